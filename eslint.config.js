@@ -1,0 +1,55 @@
+// @ts-check
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+/** Which workspace packages each package's product code may import. */
+const MAY_IMPORT = {
+  knowledge: [],
+  "import-kiv": ["knowledge"],
+  engine: ["knowledge"],
+  "platform-pdd": [],
+  runner: ["knowledge", "engine", "platform-pdd"],
+  host: [],
+  backoffice: [],
+  testkit: ["knowledge", "engine", "platform-pdd", "runner", "host", "backoffice"],
+};
+const ALL = [...Object.keys(MAY_IMPORT), "desktop"];
+
+const layerRules = Object.entries(MAY_IMPORT).map(([pkg, allowed]) => ({
+  files: [`packages/${pkg}/src/**/*.ts`],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            group: ALL.filter((p) => p !== pkg && !allowed.includes(p)).map((p) => `@yunque/${p}`),
+            message: "This import points against the package layering (see DESIGN.md).",
+          },
+          {
+            group: ["@yunque/*/*"],
+            message: "Import a package through its index, never a deep path.",
+          },
+        ],
+      },
+    ],
+  },
+}));
+
+export default tseslint.config(
+  { ignores: ["**/dist/**", "**/node_modules/**", "**/*.js", "**/*.cjs", "**/*.mjs"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { project: ["./tsconfig.json"], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  ...layerRules,
+);

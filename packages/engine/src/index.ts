@@ -1,0 +1,22 @@
+export type {
+  CustomerStage,
+  HistoryLine,
+  ReplyOrder,
+  ReplyInput,
+  FaqEntry,
+  FaqMissReason,
+  FaqMatch,
+  ChatMessage,
+  ModelUsage,
+  ModelReply,
+  GateViolation,
+  GateResult,
+  ReplyTrace,
+  ReplyLane,
+  HandoffLane,
+  ReplyAction,
+  HandoffAction,
+  ReplyDecision,
+  AnswerCache,
+} from "./records.js";
+export { DEFAULT_HANDOFF_MESSAGE } from "./records.js";

@@ -1,0 +1,1 @@
+export { hashId, normText } from "./hash.js";
