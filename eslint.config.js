@@ -49,7 +49,13 @@ export default tseslint.config(
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
+      // Fakes and adapters implement async interfaces without awaiting anything.
+      "@typescript-eslint/require-await": "off",
     },
+  },
+  {
+    files: ["**/test/**/*.ts"],
+    rules: { "@typescript-eslint/unbound-method": "off" },
   },
   ...layerRules,
 );

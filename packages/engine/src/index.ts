@@ -20,3 +20,4 @@ export type {
   AnswerCache,
 } from "./records.js";
 export { DEFAULT_HANDOFF_MESSAGE } from "./records.js";
+export { HUMAN_REQUEST_RULE, HUMAN_NEGATED, HUMAN_INSIST, isHumanRequest, isBareHumanRequest } from "./human-request.js";
