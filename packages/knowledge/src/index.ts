@@ -1,2 +1,84 @@
-export type { Variant, ScopeContext, MediaItem } from "./records.js";
+export type {
+  Variant,
+  ScopeContext,
+  MediaItem,
+  VideoEntry,
+  FactStatus,
+  FaqStatus,
+  AssetKind,
+  PolicyScope,
+  ProductRecord,
+  VariantRecord,
+  FactRecord,
+  FaqScope,
+  FaqAssetLink,
+  FaqRecord,
+  PhraseRecord,
+  AssetRecord,
+  PolicyRecord,
+  KnowledgeCounts,
+} from "./records.js";
 export { type Clock, systemClock, chinaDate, chinaHour, chinaClock, isoUtc } from "./china-time.js";
+export { MIGRATIONS, SCHEMA_VERSION } from "./schema.js";
+export { type KnowledgeDb, openKnowledgeDb, migrate, transaction } from "./db.js";
+export {
+  type LockedTable,
+  editedByUser,
+  policyId,
+  normalizeName,
+  upsertProduct,
+  upsertVariant,
+  upsertFact,
+  upsertFaq,
+  upsertPhrase,
+  upsertAsset,
+  upsertPolicy,
+  listVariants,
+  countAll,
+} from "./store.js";
+export {
+  LAYER_COMMON,
+  platformLayer,
+  storeLayer,
+  type LayerKind,
+  type Layer,
+  type LayerShop,
+  layerOf,
+  layerChain,
+  ensureLayers,
+} from "./layers.js";
+export { POLICY_LAYER_ORDER, type ResolvedPolicy, scopeIdFor, resolvePolicy, resolveAllPolicies } from "./policy.js";
+export {
+  layerSeedSchema,
+  type LayerSeed,
+  type LayerSeedFaq,
+  productSeedSchema,
+  type ProductSeed,
+  sceneAnswerSchema,
+  sceneAnswersSchema,
+  type SceneAnswer,
+  parseSeed,
+} from "./seed-shapes.js";
+export { MEDIA_BLOCK, SCENE_FOLDER, faqMedia, sceneVideo, shortVideoTitle, videoCatalog } from "./media.js";
+export {
+  type LibraryProduct,
+  type DetailVariant,
+  type DetailFact,
+  type DetailPolicy,
+  type DetailMedia,
+  type DetailFaq,
+  type LibraryDetail,
+  listLibraryProducts,
+  libraryDetail,
+} from "./library.js";
+export {
+  type FactEdit,
+  type FaqEdit,
+  type ConfirmKind,
+  editFact,
+  editPolicy,
+  editFaq,
+  editVariantAliases,
+  confirmItem,
+  setProductImage,
+} from "./edits.js";
