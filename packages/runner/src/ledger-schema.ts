@@ -30,8 +30,9 @@ CREATE TABLE IF NOT EXISTS answer_cache (
 CREATE TABLE IF NOT EXISTS events (
   at TEXT NOT NULL, store TEXT NOT NULL, customer TEXT, kind TEXT NOT NULL, detail TEXT NOT NULL
 );
--- transfers and events are never pruned: without these, every step of a shop would slow down
--- for the life of the program.
+-- Nothing here is ever pruned: without these, every step of a shop would slow down for the
+-- life of the program.
+CREATE INDEX IF NOT EXISTS sent_by_text ON sent (store, customer, text_hash);
 CREATE INDEX IF NOT EXISTS transfers_by_buyer ON transfers (store, customer, at);
 CREATE INDEX IF NOT EXISTS events_by_buyer ON events (store, customer, kind, at);
 CREATE INDEX IF NOT EXISTS events_by_kind ON events (store, kind, at);

@@ -204,16 +204,18 @@ export class RuntimeLedger {
     return row.n;
   }
 
+  /** The shop's newest events of the given kinds, newest first. */
   recentEvents(store: string, kinds: readonly string[], limit = 10): LedgerEvent[] {
-    if (kinds.length === 0) return [];
-    const marks = kinds.map(() => "?").join(", ");
-    const rows = this
-      .sql(
-        `SELECT at, kind, detail FROM events WHERE store = ? AND kind IN (${marks})
-         ORDER BY at DESC, rowid DESC LIMIT ?`,
-      )
-      .all(store, ...kinds, limit) as { at: string; kind: string; detail: string }[];
-    return rows.map((r) => ({ at: r.at, kind: r.kind, detail: parseDetail(r.detail) }));
+    // One indexed read per kind, merged here: a single query over several kinds would sort every
+    // matching row of the shop's whole history.
+    const perKind = this.sql(
+      "SELECT rowid AS id, at, kind, detail FROM events WHERE store = ? AND kind = ? ORDER BY at DESC, rowid DESC LIMIT ?",
+    );
+    const rows = [...new Set(kinds)].flatMap(
+      (kind) => perKind.all(store, kind, limit) as { id: number; at: string; kind: string; detail: string }[],
+    );
+    rows.sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1));
+    return rows.slice(0, limit).map((r) => ({ at: r.at, kind: r.kind, detail: parseDetail(r.detail) }));
   }
 
   event<K extends LedgerEventKind>(
