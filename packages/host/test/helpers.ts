@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ConsoleSite, SiteResponse } from "@yunque/host";
+
+export const ORIGIN = "https://console.yunque.invalid";
+export const POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'";
+
+/** A console site held in memory: path -> [content type, body]. */
+export function memorySite(files: Record<string, [string, string]>): ConsoleSite {
+  return {
+    origin: ORIGIN,
+    entry: "/index.html",
+    policy: POLICY,
+    resolve(path: string): Promise<SiteResponse | null> {
+      const file = files[path];
+      return Promise.resolve(file ? { status: 200, contentType: file[0], body: file[1] } : null);
+    },
+  };
+}
+
+export function tempDir(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface PageServer {
+  url: string;
+  /** The same server under another host name, so another origin. */
+  otherUrl: string;
+  close: () => Promise<void>;
+}
+
+/** A small loopback server for the pages the views show. */
+export async function pageServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<PageServer> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    otherUrl: `http://localhost:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Waits until check() holds, reading again every 25 ms, for at most timeoutMs. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * A display for headed windows: the existing one, or an Xvfb of our own when none is set
+ * (CI has Xvfb installed but no display running).
+ */
+export async function ensureDisplay(): Promise<() => void> {
+  if (process.env["DISPLAY"]) return () => undefined;
+  const { spawn } = await import("node:child_process");
+  const { existsSync } = await import("node:fs");
+  for (let n = 90 + Math.floor(Math.random() * 400); ; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`)) continue;
+    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    await until(() => existsSync(`/tmp/.X11-unix/X${n}`) || child.exitCode !== null, 5000);
+    if (child.exitCode !== null) continue;
+    process.env["DISPLAY"] = `:${n}`;
+    return () => {
+      delete process.env["DISPLAY"];
+      child.kill();
+    };
+  }
+}
