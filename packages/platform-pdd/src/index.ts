@@ -17,3 +17,23 @@ export type {
   MediaSendResult,
 } from "./records.js";
 export { judgeLogin } from "./login.js";
+export { type PageLike, type WatchedResponse, type WindowState, run, runWith } from "./page-like.js";
+export { standalonePage } from "./browser.js";
+export { PDD_URLS, DEFAULT_MERCHANT_ORIGIN, merchantOrigin, pddUrls, type PddUrls } from "./urls.js";
+export { PddSession } from "./session.js";
+export { sendText, type SendOptions } from "./send.js";
+export { rememberWritten } from "./written.js";
+export { countAgentMatches, isSendAck, normalizeForCompare } from "./compare.js";
+export { LOGIN_STATE_JS } from "./page-scripts/login-state.js";
+export { ROWS_JS } from "./page-scripts/rows.js";
+export { ROW_XY_JS } from "./page-scripts/row-xy.js";
+export { ROW_ACTIVE_JS } from "./page-scripts/row-active.js";
+export { CURRENT_UID_JS } from "./page-scripts/current-uid.js";
+export { THREAD_JS } from "./page-scripts/thread.js";
+export { ORDER_JS } from "./page-scripts/order.js";
+export { INPUT_STATE_JS } from "./page-scripts/input-state.js";
+export { SET_INPUT_JS } from "./page-scripts/set-input.js";
+export { CLEAR_IF_EQUALS_JS } from "./page-scripts/clear-if-equals.js";
+export { SEND_TARGET_JS } from "./page-scripts/send-target.js";
+export { BLOCK_STATE_JS } from "./page-scripts/block-state.js";
+export { SAFE_POPUP_CLICK_JS } from "./page-scripts/safe-popup-click.js";

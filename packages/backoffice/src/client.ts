@@ -1,0 +1,61 @@
+import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput } from "./scenario.js";
+import type { LoginMode, PageView } from "./view.js";
+import type { ClickRecord, SentRecord } from "./world.js";
+
+/** Drives a running stand-in through its scenario interface (JSON over HTTP). */
+export class ScenarioClient {
+  constructor(readonly origin: string) {}
+
+  private async call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/_standin/${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const data = (await res.json()) as T & { error?: string };
+    if (!res.ok) throw new Error(data.error ?? `场景接口出错（${res.status}）`);
+    return data;
+  }
+
+  reset(): Promise<{ version: number }> {
+    return this.call("POST", "reset", {});
+  }
+  addBuyer(buyer: BuyerInput): Promise<{ uid: string; version: number }> {
+    return this.call("POST", "buyers", buyer);
+  }
+  post(uid: string, message: MessageInput): Promise<{ id: number; version: number }> {
+    return this.call("POST", `buyers/${uid}/messages`, message);
+  }
+  /** A buyer's text message. */
+  say(uid: string, text: string): Promise<{ id: number; version: number }> {
+    return this.post(uid, { from: "buyer", kind: "text", text });
+  }
+  setOrder(uid: string, order: OrderInput): Promise<{ version: number }> {
+    return this.call("POST", `buyers/${uid}/order`, order);
+  }
+  setLogin(state: LoginMode): Promise<{ version: number }> {
+    return this.call("POST", "login", { state });
+  }
+  showPopup(popup: PopupInput): Promise<{ id: number; version: number }> {
+    return this.call("POST", "popups", popup);
+  }
+  behave(behaviour: BehaviourInput): Promise<{ version: number }> {
+    return this.call("POST", "behaviour", behaviour);
+  }
+  refuseWords(words: string[]): Promise<{ version: number }> {
+    return this.call("POST", "refused-words", { words });
+  }
+  setGoods(pages: unknown[][]): Promise<{ version: number }> {
+    return this.call("POST", "goods", { pages });
+  }
+  /** Every message the shop sent, in order: what the buyers really received. */
+  sent(): Promise<SentRecord[]> {
+    return this.call("GET", "sent");
+  }
+  clicks(): Promise<ClickRecord[]> {
+    return this.call("GET", "clicks");
+  }
+  view(): Promise<PageView> {
+    return this.call("GET", "view");
+  }
+}

@@ -1,0 +1,46 @@
+interface GoodsAnswer {
+  success: boolean;
+  result: { goods_list: Record<string, unknown>[]; total_pages: number; page: number };
+}
+
+/** Loads the goods list page by page as JSON from the site, the way the platform's page does. */
+export function goodsPage(): void {
+  const table = document.getElementById("goods") as HTMLTableSectionElement;
+  const pager = document.getElementById("pager") as HTMLElement;
+  const state = { page: 0, pages: 0 };
+  const g = {
+    load(page: number) {
+      void fetch(`/goods/api/list?page=${page}`)
+        .then((r) => r.json() as Promise<GoodsAnswer>)
+        .then((answer) => {
+          state.page = answer.result.page;
+          state.pages = answer.result.total_pages;
+          table.replaceChildren(
+            ...answer.result.goods_list.map((item) => {
+              const tr = document.createElement("tr");
+              for (const key of ["goods_id", "goods_name"]) {
+                const td = document.createElement("td");
+                const v = item[key];
+                td.textContent = typeof v === "string" || typeof v === "number" ? String(v) : "";
+                tr.append(td);
+              }
+              return tr;
+            }),
+          );
+          pager.textContent = `第 ${state.page + 1} / ${Math.max(1, state.pages)} 页`;
+        });
+    },
+  };
+  document.getElementById("next")?.addEventListener("click", () => {
+    if (state.page + 1 < state.pages) g.load(state.page + 1);
+  });
+  g.load(0);
+}
+
+export function goodsHtml(): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>拼多多商家后台 - 商品列表</title></head>
+<body><h2>商品列表</h2><table><thead><tr><th>商品ID</th><th>商品名称</th></tr></thead><tbody id="goods"></tbody></table>
+<div><span id="pager"></span> <button id="next">下一页</button></div>
+<script>(${String(goodsPage)})();</script></body></html>`;
+}

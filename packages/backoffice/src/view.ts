@@ -1,0 +1,112 @@
+// What the stand-in's chat page receives from its server: one snapshot of the shop, pushed whole
+// after every change.
+
+export type LoginMode = "logged-in" | "logged-out" | "captcha" | "exam" | "elsewhere";
+
+export type MessageFrom = "buyer" | "agent" | "bot" | "system";
+export type MessageKindIn = "text" | "image" | "sticker" | "video" | "goods-card" | "order-card" | "recall" | "transfer-note";
+
+export interface ImageView {
+  src: string;
+  width: number;
+  height: number;
+  className: string;
+}
+
+export interface MessageView {
+  id: number;
+  from: MessageFrom;
+  kind: MessageKindIn;
+  text: string;
+  at: number;
+  image?: ImageView;
+  goods?: { goodsId: string; title: string; price: string };
+  order?: { orderNo: string; status: string };
+  /** Hover action words rendered inside the bubble (复制, 撤回...). */
+  actions: boolean;
+  /** A label beside an agent bubble such as 机器人回复. */
+  mark: string;
+  /** A video card drawn outside any bubble. */
+  loose: boolean;
+}
+
+export interface OrderView {
+  tab: string;
+  loading: boolean;
+  total: number;
+  /** Handed to the order panel's component as they are. */
+  items: unknown[];
+}
+
+export interface DisplayOverride {
+  time?: string;
+  countdown?: string;
+  overtime?: string;
+}
+
+export interface ConversationView {
+  uid: string;
+  /** The row's "data-random" attribute; empty for none. */
+  random: string;
+  name: string;
+  list: "today" | "other";
+  unread: boolean;
+  lastText: string;
+  lastAt: number;
+  /** When the buyer's unanswered wait began; null when nobody waits. */
+  waitingSince: number | null;
+  display: DisplayOverride;
+  marks: string[];
+  tip: "none" | "center" | "cover";
+  messages: MessageView[];
+  order: OrderView;
+}
+
+export interface PopupButton {
+  label: string;
+  /** Pressing it acts on the buyer or the shop (never a close). */
+  acts: boolean;
+}
+
+export interface PopupView {
+  id: number;
+  text: string;
+  buttons: PopupButton[];
+  /** Extra class of the box, such as a guide or notice look. */
+  className: string;
+}
+
+export interface PanelBehaviour {
+  /** Milliseconds between a row click and the thread and order panel switching. */
+  delayMs: number;
+  /** The panel never follows a click. */
+  stuck: boolean;
+  /** The panel's component carries the buyer id. */
+  identity: boolean;
+  /** The panel has its framework component at all. */
+  component: boolean;
+}
+
+export interface PageView {
+  version: number;
+  now: number;
+  login: LoginMode;
+  mallId: string;
+  shopName: string;
+  conversations: ConversationView[];
+  popups: PopupView[];
+  /** "ignore": the send button swallows clicks, the text stays in the box. */
+  sendButton: "normal" | "ignore";
+  /** The page's transport sends every message a second time with the same client id. */
+  resendOnce: boolean;
+  panel: PanelBehaviour;
+}
+
+/** The send endpoint's answer. */
+export interface SendAnswer {
+  success: boolean;
+  result?: { msg_id: string };
+  error_code?: number;
+  error_msg?: string;
+  block?: { kind: "banned" | "duplicate" | "violation"; word?: string };
+}

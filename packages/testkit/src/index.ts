@@ -1,0 +1,1 @@
+export { CHROMIUM_FLAGS, findChromium, launchChromium } from "./chromium.js";
