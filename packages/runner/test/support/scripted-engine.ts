@@ -1,7 +1,7 @@
-import { DEFAULT_HANDOFF_MESSAGE, type ReplyDecision, type ReplyInput } from "@yunque/engine";
+import { DEFAULT_HANDOFF_MESSAGE, type HandoffAction, type ReplyAction, type ReplyDecision, type ReplyInput } from "@yunque/engine";
 import type { LearnInput, StepEngine } from "@yunque/runner";
 
-export function replyOf(text: string, lane: "ask" | "faq" | "model" = "faq", redactedMessage = "在吗"): ReplyDecision {
+export function replyOf(text: string, lane: "ask" | "faq" | "model" = "faq", redactedMessage = "在吗"): ReplyAction {
   return { action: "reply", text, lane, trace: { redactedMessage } };
 }
 
@@ -10,7 +10,7 @@ export function handoffOf(
   reason: string,
   lane: "rule" | "gate" | "no-model" | "model-error" | "model" = "rule",
   redactedMessage = "在吗",
-): ReplyDecision {
+): HandoffAction {
   return { action: "handoff", lane, ruleId, reason, customerText: DEFAULT_HANDOFF_MESSAGE, trace: { redactedMessage } };
 }
 
