@@ -32,3 +32,33 @@ export {
   hasPlaceholder,
   redact,
 } from "./redact.js";
+export {
+  type ModelCompletion,
+  type ChatModel,
+  type ModelOptions,
+  type ModelSettings,
+  DEFAULT_MODEL_BASE_URL,
+  DEFAULT_MODEL_ID,
+  OpenAICompatibleModel,
+  modelFromEnv,
+} from "./model.js";
+export {
+  type LogisticsStage,
+  type LogisticsHint,
+  type LogisticsOrder,
+  minuteOfDay,
+  fmt,
+  parseCutoff,
+  logisticsHint,
+} from "./logistics.js";
+export {
+  type PromptEvidence,
+  type PromptEvidenceItem,
+  type PromptInput,
+  STAGE_LABEL,
+  RULES,
+  RULES_END,
+  section2,
+  buildMessages,
+  parseModelReply,
+} from "./prompt.js";

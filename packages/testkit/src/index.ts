@@ -1,1 +1,2 @@
 export { CHROMIUM_FLAGS, findChromium, launchChromium } from "./chromium.js";
+export { StandInModel, requestText, type ScriptedAnswer, type ReceivedRequest, type AnswerScript } from "./model-server.js";
