@@ -81,6 +81,11 @@ export function listLibraryProducts(db: KnowledgeDb): LibraryProduct[] {
   return rows.map((row) => ({ ...row, aliases: readList(row.aliases) }));
 }
 
+/** The FAQs a product's view lists: those with a scope row on it and those with no scope row at all. */
+const OWNED_FAQS = `WITH owned(id) AS (
+  SELECT faq_id FROM faq_scopes WHERE product_id = ?
+  UNION SELECT id FROM (SELECT id FROM faqs EXCEPT SELECT faq_id FROM faq_scopes))`;
+
 interface FaqRow {
   id: string;
   question: string;
@@ -94,9 +99,8 @@ interface FaqRow {
 function detailFaqs(db: KnowledgeDb, productId: string): DetailFaq[] {
   const rows = prepared(
     db,
-    `SELECT f.id, f.question, f.answer, f.aliases, f.stage, f.status, f.edited FROM faqs f
-     WHERE EXISTS (SELECT 1 FROM faq_scopes s WHERE s.faq_id = f.id AND s.product_id = ?)
-        OR NOT EXISTS (SELECT 1 FROM faq_scopes s WHERE s.faq_id = f.id)
+    `${OWNED_FAQS}
+     SELECT f.id, f.question, f.answer, f.aliases, f.stage, f.status, f.edited FROM owned o JOIN faqs f ON f.id = o.id
      ORDER BY f.status = 'archived', f.question, f.id`,
   ).all(productId) as FaqRow[];
   const byId = new Map<string, DetailFaq>();
@@ -122,12 +126,10 @@ function detailFaqs(db: KnowledgeDb, productId: string): DetailFaq[] {
   for (const scope of scopes) byId.get(scope.faq_id)?.variantIds.push(scope.variant_id);
   const media = prepared(
     db,
-    `SELECT l.faq_id, a.kind, a.title, a.sendable FROM faq_assets l JOIN assets a ON a.id = l.asset_id
-     WHERE l.faq_id IN (
-       SELECT s.faq_id FROM faq_scopes s WHERE s.product_id = ?
-       UNION SELECT f.id FROM faqs f WHERE NOT EXISTS (SELECT 1 FROM faq_scopes s WHERE s.faq_id = f.id))
+    `SELECT l.faq_id, a.kind, a.title, a.sendable FROM json_each(?) j
+       JOIN faq_assets l ON l.faq_id = j.value JOIN assets a ON a.id = l.asset_id
      ORDER BY l.faq_id, l.position`,
-  ).all(productId) as { faq_id: string; kind: AssetKind; title: string; sendable: number }[];
+  ).all(JSON.stringify([...byId.keys()])) as { faq_id: string; kind: AssetKind; title: string; sendable: number }[];
   for (const link of media) {
     byId.get(link.faq_id)?.media.push({ kind: link.kind, title: link.title, sendable: flag(link.sendable) });
   }
