@@ -70,11 +70,12 @@ export class PddSession {
       await this.page.wait(80);
       return;
     }
+    // An empty id is waited out too: right after the first click of a page the panel shows nobody
+    // yet, and reading then would find an empty thread. A page that never shows the id costs 1 s.
     const panelBy = Date.now() + PANEL_WAIT_MS;
     for (;;) {
       const shown = await this.currentUid();
-      if (!shown) break;
-      if (uidHead(shown) === uid) return;
+      if (shown && uidHead(shown) === uid) return;
       if (Date.now() >= panelBy) break;
       await this.page.wait(POLL_MS);
     }

@@ -1,2 +1,3 @@
 export { CHROMIUM_FLAGS, findChromium, launchChromium } from "./chromium.js";
+export { syncStandIn } from "./stand-in.js";
 export { StandInModel, requestText, type ScriptedAnswer, type ReceivedRequest, type AnswerScript } from "./model-server.js";

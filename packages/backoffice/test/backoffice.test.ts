@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
+import { launchChromium, syncStandIn } from "@yunque/testkit";
+
+let browser: Browser;
+let office: Backoffice;
+let sc: ScenarioClient;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  office = await startBackoffice();
+  sc = new ScenarioClient(office.origin);
+});
+afterAll(async () => {
+  await browser.close();
+  await office.close();
+});
+beforeEach(async () => {
+  await sc.reset();
+  await page?.close();
+  page = await browser.newPage();
+  await page.goto(office.chatUrl);
+});
+
+const post = (path: string, body: string, type = "application/json") =>
+  fetch(`${office.origin}/_standin/${path}`, { method: "POST", headers: { "content-type": type }, body });
+
+describe("scenario interface", () => {
+  it("refuses bad input with one Chinese sentence and changes nothing", async () => {
+    const bad = await post("buyers", JSON.stringify({ name: "" }));
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { error: string }).error).toMatch(/^场景参数不对：name/);
+    expect((await post("buyers", "{", "application/json")).status).toBe(400);
+    expect((await post("buyers", JSON.stringify({ name: "x" }), "text/plain")).status).toBe(415);
+    const unknown = await post("buyers/404404/messages", JSON.stringify({ text: "hi" }));
+    expect(unknown.status).toBe(400);
+    expect(((await unknown.json()) as { error: string }).error).toBe("没有顾客「404404」");
+    expect((await fetch(`${office.origin}/_standin/nothing`)).status).toBe(404);
+    expect((await sc.view()).conversations).toEqual([]);
+  });
+
+  it("adds buyers and messages that the page shows at once", async () => {
+    const { uid } = await sc.addBuyer({ name: "小雨" });
+    await syncStandIn(page, (await sc.say(uid, "有货吗")).version);
+    await expect(page.locator(".chat-item-box .chat-message-content").textContent()).resolves.toBe("有货吗");
+    await expect(page.locator(".chat-item-box").getAttribute("data-random")).resolves.toMatch(new RegExp(`^${uid}-`));
+  });
+});
+
+describe("chat page", () => {
+  async function openOne(): Promise<string> {
+    const { uid } = await sc.addBuyer({ name: "小雨" });
+    await syncStandIn(page, (await sc.say(uid, "在吗")).version);
+    await page.click(".chat-item-box");
+    await page.waitForFunction(() => document.querySelector("#chat-header")?.textContent === "小雨");
+    return uid;
+  }
+
+  it("sends what a person types and records every click", async () => {
+    const uid = await openOne();
+    await page.click("#replyTextarea");
+    await page.keyboard.type("在的亲");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelectorAll(".cs-item .msg-content").length === 1);
+    expect((await sc.sent()).map((s) => [s.uid, s.text])).toEqual([[uid, "在的亲"]]);
+    const clicks = await sc.clicks();
+    expect(clicks.map((c) => c.role)).toEqual(["row", ""]);
+    expect(clicks[0]).toMatchObject({ trusted: true, byProgram: false });
+  });
+
+  it("a value set on the box without an input event never reaches the buyer", async () => {
+    await openOne();
+    await page.evaluate(() => {
+      (document.querySelector("#replyTextarea") as HTMLTextAreaElement).value = "悄悄改的";
+    });
+    await expect(page.getAttribute(".send-btn", "aria-disabled")).resolves.toBe("true");
+    await page.click(".send-btn", { force: true });
+    await page.waitForTimeout(200);
+    expect(await sc.sent()).toEqual([]);
+  });
+
+  it("the pop-up 继续发送 acts on the buyer and is recorded as such", async () => {
+    await openOne();
+    await syncStandIn(page, (await sc.behave({ blockNext: "duplicate" })).version);
+    await page.fill("#replyTextarea", "同样的话");
+    await page.click(".send-btn");
+    await page.click("text=继续发送");
+    await page.waitForFunction(() => document.querySelectorAll(".cs-item").length === 1);
+    expect((await sc.sent()).map((s) => s.text)).toEqual(["同样的话"]);
+    expect((await sc.clicks()).map((c) => c.role)).toContain("acts");
+  });
+
+  it("a notice closes with its button; the logged-elsewhere notice logs back in", async () => {
+    const notice = await sc.showPopup({ text: "新功能上线啦", buttons: [{ label: "我知道了" }, { label: "去设置", acts: true }] });
+    await syncStandIn(page, notice.version);
+    await page.click("text=我知道了");
+    await expect.poll(async () => (await sc.view()).popups.length).toBe(0);
+    await syncStandIn(page, (await sc.setLogin("elsewhere")).version);
+    await page.click("text=已登录，刷新");
+    await expect.poll(async () => (await sc.view()).login).toBe("logged-in");
+  });
+
+  it("a logged-out shop is sent to the QR page and comes back after scanning", async () => {
+    await sc.setLogin("logged-out");
+    await page.waitForURL(/\/login\//);
+    await expect(page.textContent("h2")).resolves.toBe("扫码登录");
+    await page.click("#scan");
+    await page.waitForURL(/chat-merchant\/index\.html$/);
+    expect((await sc.view()).login).toBe("logged-in");
+  });
+
+  it("the goods list loads its goods as JSON page by page", async () => {
+    await sc.setGoods([[{ goods_id: 100001, goods_name: "K90 空气炸锅" }], [{ goods_id: 100002, goods_name: "烤盘" }]]);
+    const answers: unknown[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/goods/api/list")) answers.push(r.json());
+    });
+    await page.goto(`${office.origin}/goods/goods_list`);
+    await page.waitForSelector("text=K90 空气炸锅");
+    await page.click("#next");
+    await page.waitForSelector("text=烤盘");
+    const bodies = (await Promise.all(answers)) as { result: { goods_list: unknown[] } }[];
+    expect(bodies.map((b) => b.result.goods_list)).toEqual([
+      [{ goods_id: 100001, goods_name: "K90 空气炸锅" }],
+      [{ goods_id: 100002, goods_name: "烤盘" }],
+    ]);
+  });
+});
