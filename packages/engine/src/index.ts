@@ -22,6 +22,35 @@ export type {
 export { DEFAULT_HANDOFF_MESSAGE } from "./records.js";
 export { HUMAN_REQUEST_RULE, HUMAN_NEGATED, HUMAN_INSIST, isHumanRequest, isBareHumanRequest } from "./human-request.js";
 export {
+  type HandoffSettings,
+  type HandoffRuleId,
+  type HandoffRule,
+  type HandoffContext,
+  type HandoffMatch,
+  DEFAULT_HANDOFF_SETTINGS,
+  HANDOFF_RULES,
+  HYPOTHETICAL,
+  ASKING_INCLUDED,
+  HYPOTHETICAL_EXEMPT,
+  PURCHASED_ONLY,
+  REFUND_DENIAL,
+  FOLLOW_MISSING,
+  DELEGABLE_RULES,
+  PLATFORM_CARD_LINE,
+  matchHandoffRules,
+  askProblemText,
+  stripPlatformCards,
+} from "./handoff-rules.js";
+export {
+  type PresaleDuty,
+  type AftersaleDuty,
+  type DutyItem,
+  type DutySettings,
+  DUTY_ITEMS,
+  resolveDuties,
+  aiHandlesFor,
+} from "./duties.js";
+export {
   type RedactionKind,
   type RedactionMap,
   type RedactOptions,

@@ -147,6 +147,17 @@ describe("hosted view", () => {
     await Promise.all([again.close(), other.close()]);
   });
 
+  it("runs its init scripts before the page's own scripts, at every load", async () => {
+    const view = await win.openView({ profile: "store-shop3", throttle: false, area: { x: 0, y: 0, width: 800, height: 600 } });
+    await view.addInitScript("Object.defineProperty(document, 'visibilityState', { get: () => 'visible' }); window.early = typeof clicks;");
+    await view.goto(`${pages.url}/`);
+    expect(await view.evaluate("[window.early, document.visibilityState]")).toEqual(["undefined", "visible"]);
+    let closed = false;
+    view.onClosed(() => (closed = true));
+    await view.close();
+    expect(closed).toBe(true);
+  });
+
   it("refuses a profile name that would leave the profiles folder", async () => {
     await expect(win.openView({ profile: "../x", throttle: false, area: { x: 0, y: 0, width: 1, height: 1 } })).rejects.toThrow("浏览器资料夹名");
   });
@@ -179,10 +190,15 @@ describe("headed, with window frames", () => {
       await until(over);
       await view.raise();
       await console.raise();
+      // the person closes the window: the shell hears of it, it cannot hold it back
+      const events: string[] = [];
+      console.onEvent((e) => events.push(e));
+      await pageOf(console).close();
+      await until(() => events.includes("closed"));
     } finally {
       await headed.close();
-      headedDir.remove();
       stopDisplay();
+      headedDir.remove();
     }
   });
 });

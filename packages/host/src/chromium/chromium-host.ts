@@ -33,11 +33,9 @@ export class ChromiumHost implements Host {
   }
 
   async openConsole(options: ConsoleOptions): Promise<ConsoleWindow> {
+    // Kept after the person closed the window too: its views and browser end only with close().
     const console = await ChromiumConsole.open(this.settings, options);
     this.consoles.add(console);
-    console.onEvent((event) => {
-      if (event === "closed") this.consoles.delete(console);
-    });
     return console;
   }
 
