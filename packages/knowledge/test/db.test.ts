@@ -234,6 +234,34 @@ describe("transaction", () => {
     db.close();
   });
 
+  it("refuses work that would wait, and undoes what it wrote", async () => {
+    const db = openKnowledgeDb(":memory:");
+    let pending: Promise<void> | undefined;
+    expect(() =>
+      transaction(db, () => {
+        upsertProduct(db, { id: "k90", name: "K90", aliases: [] });
+        pending = Promise.resolve();
+        return pending;
+      }),
+    ).toThrow("资料库的一次写入不能等待别的操作，已撤销。");
+    await pending;
+    expect(countAll(db).products).toBe(0);
+    db.close();
+  });
+
+  it("lets a second connection read beside a write and see it once committed", () => {
+    const path = join(folder.dir, "knowledge.db");
+    const writer = openKnowledgeDb(path);
+    const reader = openKnowledgeDb(path);
+    transaction(writer, () => {
+      upsertProduct(writer, { id: "k90", name: "K90", aliases: [] });
+      expect(countAll(reader).products).toBe(0);
+    });
+    expect(countAll(reader).products).toBe(1);
+    writer.close();
+    reader.close();
+  });
+
   it("a failing multi-row write on a file leaves it as before", () => {
     const path = join(folder.dir, "knowledge.db");
     const db = openKnowledgeDb(path);
