@@ -70,6 +70,10 @@ export interface BridgeOptions {
   handler: BridgeHandler;
 }
 
+/**
+ * The console window is an app window of the browser: it keeps the browser's own title bar, so
+ * the page's title strip sits under it rather than under system buttons drawn over the page.
+ */
 export interface ConsoleOptions {
   /** Folder name of the console's own profile (letters, digits, "_" and "-"). */
   profile: string;
@@ -123,7 +127,10 @@ export interface HostedView {
   zoom(): number;
   /** The screen rectangle of the view's page area, read back from the window. */
   contentBounds(): Promise<Rect>;
-  /** Brings the view's window above the console and gives it the keyboard focus. */
+  /**
+   * Brings the view's window above the console and gives it the keyboard focus. The view is a
+   * window of its own: a click on the console puts the console above it again until the next raise.
+   */
   raise(): Promise<void>;
   /** A new debugging session of the page (several may be open at once). */
   debug(): Promise<DebugSession>;
