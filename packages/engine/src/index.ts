@@ -61,7 +61,6 @@ export {
   matchFaq,
   relatedFaqs,
 } from "./faq-match.js";
-export { type Evidence, type EvidenceItem, LAYER_LABEL, buildEvidence } from "./evidence.js";
 export {
   type RedactionKind,
   type RedactionMap,
@@ -103,52 +102,3 @@ export {
   buildMessages,
   parseModelReply,
 } from "./prompt.js";
-export { NEGATORS, CLAUSE_BREAK, isNegatedAt, affirmativeMatches } from "./negation.js";
-export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing } from "./gate.js";
-export { type BannedPair, KIV_BANNED_WORDS, BANNED_LONGEST_FIRST, replaceBanned } from "./banned-words.js";
-export {
-  APP_NAMES,
-  polishBasic,
-  repairPunctuation,
-  polishOutgoing,
-  stripMarkdown,
-  oneGreeting,
-  clauses,
-  compactPresale,
-  versionCount,
-} from "./polish.js";
-export {
-  type OutgoingOptions,
-  type OutgoingResult,
-  type DropClause,
-  type ProductRule,
-  DROP_CLAUSES,
-  PRODUCT_RULES,
-  VERSION_SUMMARY,
-  CONTACT_RULES,
-  HEALTH_RULES,
-  dropClauses,
-  fixPayment,
-  productFix,
-  prepareOutgoing,
-} from "./outbound.js";
-export {
-  type FixedAnswer,
-  SAFE_INVOICE,
-  SAFE_BARGAIN,
-  SAFE_CARD_SETUP,
-  SAFE_RECEIVE_SETUP,
-  SAFE_RECEIVE,
-  RECEIVE_NOT_MAX,
-  RECEIVE_UNKNOWN,
-  SAFE_PAY,
-  PAY_NOT_MAX,
-  SAFE_CONTACT,
-  SAFE_HEALTH,
-  SHIPPING,
-  REFUND_LIKE,
-  TRANSACTION,
-  SCENE_SETUP,
-  safeAnswer,
-} from "./safe-answers.js";
-export { type VersionCode, type VersionName, LINE, versionOf, versionOf2, pickVersionAnswer } from "./version-answer.js";
