@@ -102,3 +102,5 @@ export {
   buildMessages,
   parseModelReply,
 } from "./prompt.js";
+export { NEGATORS, CLAUSE_BREAK, isNegatedAt, affirmativeMatches } from "./negation.js";
+export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing } from "./gate.js";

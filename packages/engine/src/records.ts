@@ -71,12 +71,21 @@ export interface ModelReply {
   video?: string;
 }
 
+/** One place where a reply text breaks a rule of the outgoing gate. */
 export interface GateViolation {
+  /**
+   * A gate rule id, or "store-banned" (a word the platform refused for this shop), "empty",
+   * "placeholder" (a redaction placeholder left in the text) or "no-content" (the repairs left
+   * nothing worth sending).
+   */
   ruleId: string;
+  /** Chinese, for the owner. */
   reason: string;
+  /** The text found ("" for an empty reply, the whole text for a placeholder). */
   matched: string;
 }
 
+/** `ok` exactly when `violations` is empty; violations in the order they were found. */
 export interface GateResult {
   ok: boolean;
   violations: GateViolation[];
