@@ -61,6 +61,7 @@ export {
   matchFaq,
   relatedFaqs,
 } from "./faq-match.js";
+export { type Evidence, type EvidenceItem, LAYER_LABEL, buildEvidence } from "./evidence.js";
 export {
   type RedactionKind,
   type RedactionMap,
