@@ -105,3 +105,23 @@ export {
 } from "./prompt.js";
 export { NEGATORS, CLAUSE_BREAK, isNegatedAt, affirmativeMatches } from "./negation.js";
 export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing } from "./gate.js";
+export {
+  type FixedAnswer,
+  SAFE_INVOICE,
+  SAFE_BARGAIN,
+  SAFE_CARD_SETUP,
+  SAFE_RECEIVE_SETUP,
+  SAFE_RECEIVE,
+  RECEIVE_NOT_MAX,
+  RECEIVE_UNKNOWN,
+  SAFE_PAY,
+  PAY_NOT_MAX,
+  SAFE_CONTACT,
+  SAFE_HEALTH,
+  SHIPPING,
+  REFUND_LIKE,
+  TRANSACTION,
+  SCENE_SETUP,
+  safeAnswer,
+} from "./safe-answers.js";
+export { type VersionCode, type VersionName, LINE, versionOf, versionOf2, pickVersionAnswer } from "./version-answer.js";
