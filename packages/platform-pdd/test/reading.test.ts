@@ -93,7 +93,7 @@ describe("conversation rows", () => {
     await si.sync((await si.sc.say(b.uid, "第二句")).version);
     expect((await si.session.rows()).map((r) => r.name)).toEqual(["乙", "甲"]);
     const before = (await si.session.rows())[0]!.countdown;
-    expect(before).toMatch(/^0[23]:\d{2}$/);
+    expect(before).toMatch(/^[23]分\d{2}秒$/);
     await si.sync((await si.sc.say(a.uid, "又一句")).version);
     expect((await si.session.rows()).map((r) => r.name)).toEqual(["甲", "乙"]);
     await si.page.waitForFunction((t) => document.querySelectorAll(".chat-unreply-time")[1]?.textContent !== t, before);

@@ -29,9 +29,10 @@ export function chatView(): ChatViewApi {
     clock(ms: number): string {
       return new Date(ms + 8 * 3_600_000).toISOString().slice(11, 16);
     },
-    mmss(ms: number): string {
+    // The reply countdown as the list shows it, such as 2分59秒.
+    left(ms: number): string {
       const s = Math.max(0, Math.floor(ms / 1000));
-      return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+      return `${Math.floor(s / 60)}分${String(s % 60).padStart(2, "0")}秒`;
     },
     byId(id: string): HTMLElement {
       const node = document.getElementById(id);
@@ -50,7 +51,7 @@ export function chatView(): ChatViewApi {
       bottom.append(h.el("span", "chat-message-content", conv.lastText));
       const waited = conv.waitingSince === null ? -1 : nowMs - conv.waitingSince;
       if (conv.display.countdown !== undefined) bottom.append(h.el("span", "chat-unreply-time", conv.display.countdown));
-      else if (waited >= 0 && waited < 180_000) bottom.append(h.el("span", "chat-unreply-time", h.mmss(180_000 - waited)));
+      else if (waited >= 0 && waited < 180_000) bottom.append(h.el("span", "chat-unreply-time", h.left(180_000 - waited)));
       if (conv.display.overtime !== undefined) bottom.append(h.el("span", "chat-unreply-over-time", conv.display.overtime));
       else if (conv.display.countdown === undefined && waited >= 180_000) {
         bottom.append(h.el("span", "chat-unreply-over-time", `已等待 ${Math.floor(waited / 60_000)} 分`));
