@@ -105,6 +105,33 @@ export {
 } from "./prompt.js";
 export { NEGATORS, CLAUSE_BREAK, isNegatedAt, affirmativeMatches } from "./negation.js";
 export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing } from "./gate.js";
+export { type BannedPair, KIV_BANNED_WORDS, BANNED_LONGEST_FIRST, replaceBanned } from "./banned-words.js";
+export {
+  APP_NAMES,
+  polishBasic,
+  repairPunctuation,
+  polishOutgoing,
+  stripMarkdown,
+  oneGreeting,
+  clauses,
+  compactPresale,
+  versionCount,
+} from "./polish.js";
+export {
+  type OutgoingOptions,
+  type OutgoingResult,
+  type DropClause,
+  type ProductRule,
+  DROP_CLAUSES,
+  PRODUCT_RULES,
+  VERSION_SUMMARY,
+  CONTACT_RULES,
+  HEALTH_RULES,
+  dropClauses,
+  fixPayment,
+  productFix,
+  prepareOutgoing,
+} from "./outbound.js";
 export {
   type FixedAnswer,
   SAFE_INVOICE,
