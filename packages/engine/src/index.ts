@@ -93,8 +93,6 @@ export {
   logisticsHint,
 } from "./logistics.js";
 export {
-  type PromptEvidence,
-  type PromptEvidenceItem,
   type PromptInput,
   STAGE_LABEL,
   RULES,
@@ -152,3 +150,5 @@ export {
   safeAnswer,
 } from "./safe-answers.js";
 export { type VersionCode, type VersionName, LINE, versionOf, versionOf2, pickVersionAnswer } from "./version-answer.js";
+export { ReplyEngine, type ReplyEngineOptions } from "./engine.js";
+export { PLATFORM_WORDS, OFFSITE_WORDS, WANTS_MEDIA, CONTEXT_DEPENDENT, CACHE_BLOCK } from "./pipeline-words.js";

@@ -1,23 +1,8 @@
+import type { Evidence, EvidenceItem } from "./evidence.js";
 import type { ChatMessage, CustomerStage, ModelReply } from "./records.js";
 
-/** One item of the model's material: "K:" fact, "P:" policy or "F:" FAQ and its text. */
-export interface PromptEvidenceItem {
-  id: string;
-  text: string;
-}
-
-/** The material of a model prompt. */
-export interface PromptEvidence {
-  productName: string;
-  variantName?: string;
-  variantNames: string[];
-  facts: PromptEvidenceItem[];
-  policies: PromptEvidenceItem[];
-  faqs: PromptEvidenceItem[];
-}
-
 export interface PromptInput {
-  evidence: PromptEvidence;
+  evidence: Evidence;
   forbiddenWords?: string[];
   logistics?: string;
   /** Offered videos, numbered V1, V2, … in list order. */
@@ -76,7 +61,7 @@ const PRESALE_POST =
   "【你的岗位】售前客服：商品、价格、发货、政策类的问题快速答清楚；不要像第 9 条那样要照片、先安抚再转；已购买的顾客说少件、破损、质量问题，想退货、换货、补发、维修，或者物流有问题的，直接 handoff=true（系统会转给售后）；使用问题按资料给一个步骤，没解决就 handoff。";
 
 /** One titled block of evidence items. */
-export function section2(title: string, items: readonly PromptEvidenceItem[]): string {
+export function section2(title: string, items: readonly EvidenceItem[]): string {
   if (items.length === 0) return `【${title}】（无）`;
   return `【${title}】\n${items.map((item) => `[${item.id}] ${item.text}`).join("\n")}`;
 }
