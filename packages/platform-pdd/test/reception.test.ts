@@ -102,4 +102,27 @@ describe("the reception step over PddSession on the stand-in", () => {
     expect(results.at(-1)).toEqual({ kind: "idle" });
     expect((await si.sc.sent()).map((s) => s.text)).toEqual(["亲，在的，请问有什么可以帮您？"]);
   });
+
+  it("a reply whose video cannot be sent reaches the buyer without the promise of it", async () => {
+    const a = await si.sc.addBuyer({ name: "要视频" });
+    await si.sync((await si.sc.say(a.uid, "表带怎么装，有视频吗")).version);
+    const opts = options();
+    opts.engine = {
+      reply: async (input: ReplyInput): Promise<ReplyDecision> => ({
+        action: "reply",
+        text: "好的亲，这就给您发视频。对准卡扣按到咔哒一声就装好了～",
+        lane: "faq",
+        media: [{ assetId: "a-strap", kind: "video", title: "表带安装", path: "/media/strap.mp4" }],
+        trace: { redactedMessage: input.message },
+      }),
+    };
+    const [result] = await runUntilIdle(opts, 1);
+    expect(result).toMatchObject({
+      kind: "handled",
+      draft: "好的亲，对准卡扣按到咔哒一声就装好了～",
+      media: [{ kind: "video", result: { outcome: "not-sent" } }],
+      send: { outcome: "confirmed" },
+    });
+    expect((await si.sc.sent()).map((s) => s.text)).toEqual(["好的亲，对准卡扣按到咔哒一声就装好了～"]);
+  });
 });
