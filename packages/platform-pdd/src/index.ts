@@ -37,3 +37,39 @@ export { CLEAR_IF_EQUALS_JS } from "./page-scripts/clear-if-equals.js";
 export { SEND_TARGET_JS } from "./page-scripts/send-target.js";
 export { BLOCK_STATE_JS } from "./page-scripts/block-state.js";
 export { SAFE_POPUP_CLICK_JS } from "./page-scripts/safe-popup-click.js";
+export {
+  type BrowserMode,
+  type BrowserChannel,
+  BROWSER_MODES,
+  BROWSER_LABEL,
+  STORE_ID,
+  LEGACY_PORT_BASE,
+  LEGACY_PORT_COUNT,
+  isInside,
+  profileDirFor,
+  readBrowserMarker,
+  writeBrowserMarker,
+  legacyPortFor,
+} from "./profiles.js";
+export {
+  type BrowserEnvironment,
+  systemBrowserEnvironment,
+  browserExecutable,
+  installedBrowsers,
+  chooseChannel,
+  chromeExePath,
+} from "./browsers.js";
+export { type LaunchSettings, type StoreBrowserOptions, NO_BROWSER, sandboxOn, launchStoreBrowser } from "./launch.js";
+export {
+  type StartDetached,
+  type LegacySettings,
+  type LegacyChromeOptions,
+  type LegacyChrome,
+  NO_LEGACY_CHROME,
+  LEGACY_NOT_READY,
+  LEGACY_NO_CONTEXT,
+  LEGACY_NO_PORT,
+  debugReady,
+  startDetached,
+  launchLegacyChrome,
+} from "./legacy.js";
