@@ -1,6 +1,6 @@
 import { checkOutgoing, storeBannedViolations } from "./gate.js";
 import { isNegatedAt } from "./negation.js";
-import { compactPresale, clauses, holdsReplaceable, oneGreeting, polishOutgoing, sentences, stripMarkdown, versionCount } from "./polish.js";
+import { compactPresale, clauses, oneGreeting, polishOutgoing, sentences, stripMarkdown, versionCount } from "./polish.js";
 import type { GateResult } from "./records.js";
 import { SAFE_CONTACT, SAFE_HEALTH, SAFE_PAY, SAFE_RECEIVE } from "./safe-answers.js";
 
@@ -143,7 +143,7 @@ export function productFix(text: string, sceneText: OutgoingOptions["sceneText"]
   return text;
 }
 
-/** Trimmed, with a trailing run of commas or semicolons turned into a full stop. */
+/** Trimmed, with a trailing run of commas or semicolons turned into one full stop. */
 function finish(text: string): string {
   return text.trim().replace(/[，,；;、]+$/, "。");
 }
@@ -171,6 +171,40 @@ function fixedFor(gate: GateResult): { text: string; note: string } | undefined 
   return undefined;
 }
 
+/** One round of the repairs, from the polish to the pre-sale shortening. */
+function repair(raw: string, opts: OutgoingOptions, rewritten: string[]): string {
+  let text = polishOutgoing(raw);
+  text = dropClauses(text, rewritten);
+  text = fixPayment(text, rewritten);
+  text = productFix(text, opts.sceneText, rewritten);
+  text = finish(oneGreeting(stripMarkdown(text)));
+  if (opts.presale !== true) return text;
+  const short = compactPresale(text, opts.multiQuestion === true);
+  if (short === text) return text;
+  rewritten.push("售前回复截短");
+  const before = versionCount(text);
+  if (before < 2 || versionCount(short) >= before) return short;
+  rewritten.push("分版本清单截短后缺版本，换成三款区别短答");
+  return standardAnswer(opts.sceneText, "S-VER-01", VERSION_SUMMARY);
+}
+
+// A repair can uncover work for an earlier one: a removed mark or greeting joins two halves of a
+// word, a dropped clause brings a version label to the start. The rounds repeat until the text
+// settles, so a sent text (a cached answer, say) passes the chain again unchanged.
+const MAX_REPAIR_ROUNDS = 4;
+
+function settled(raw: string, opts: OutgoingOptions, rewritten: string[]): string {
+  let text = repair(raw, opts, rewritten);
+  for (let round = 1; round < MAX_REPAIR_ROUNDS; round++) {
+    const notes: string[] = [];
+    const again = repair(text, opts, notes);
+    if (again === text) break;
+    rewritten.push(...notes);
+    text = again;
+  }
+  return text;
+}
+
 /**
  * Every reply text on its way to a buyer: repaired, shortened for pre-sale buyers, checked for
  * real content and run through the gate. Never throws for the text; failures are results.
@@ -178,26 +212,7 @@ function fixedFor(gate: GateResult): { text: string; note: string } | undefined 
 export function prepareOutgoing(raw: string, opts: OutgoingOptions = {}): OutgoingResult {
   const rewritten: string[] = [];
   const banned = opts.banned ?? [];
-  let text = polishOutgoing(raw);
-  text = dropClauses(text, rewritten);
-  text = fixPayment(text, rewritten);
-  text = productFix(text, opts.sceneText, rewritten);
-  text = finish(oneGreeting(stripMarkdown(text)));
-  if (opts.presale === true) {
-    const short = compactPresale(text, opts.multiQuestion === true);
-    if (short !== text) {
-      rewritten.push("售前回复截短");
-      const before = versionCount(text);
-      if (before >= 2 && versionCount(short) < before) {
-        rewritten.push("分版本清单截短后缺版本，换成三款区别短答");
-        text = standardAnswer(opts.sceneText, "S-VER-01", VERSION_SUMMARY);
-      } else {
-        text = short;
-      }
-    }
-  }
-  // Removing marks and greetings can join two halves of a word the polish replaces.
-  if (holdsReplaceable(text)) text = finish(polishOutgoing(text));
+  const text = settled(raw, opts, rewritten);
   if (contentLength(text) < MIN_CONTENT) {
     const gate = { ok: false, violations: [{ ruleId: "no-content", reason: NO_CONTENT, matched: text }] };
     return { ok: false, reason: NO_CONTENT, gate, rewritten };

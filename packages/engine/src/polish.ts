@@ -1,4 +1,4 @@
-import { holdsBannedWord, replaceBanned } from "./banned-words.js";
+import { replaceBanned } from "./banned-words.js";
 
 /** App and platform names that a reply calls "第三方软件" instead. */
 export const APP_NAMES: readonly string[] = ["微信", "支付宝", "淘宝", "京东", "抖音", "快手", "闲鱼", "小红书", "QQ", "qq"];
@@ -37,7 +37,8 @@ const PUNCTUATION_FIXES: readonly (readonly [RegExp, string])[] = [
   [/不行的(?=[功能这那])/g, "不行的哦，"],
   [/[、，,]\s*也没有(?:的呢|呢|的)[~～]?/g, ""],
   [/品牌(?=优质品牌|知名品牌|靠前品牌)/g, ""],
-  [/([\u4E00-\u9FFFA-Za-z]{2,8})[、，,]\s*\1/g, "$1"],
+  // Only a stutter: in 「不能用快充，快充把电池充坏」 the word starts a new phrase and stays.
+  [/([\u4E00-\u9FFFA-Za-z]{2,8})[、，,]\s*\1(?![\u4E00-\u9FFFA-Za-z])/g, "$1"],
   [/([（(])\s*[、，,]+/g, "$1"],
   [/[、，,]\s*([）)])/g, "$1"],
   [/^[、，,\s]+/, ""],
@@ -67,11 +68,6 @@ export function polishOutgoing(text: string): string {
     out = next;
   }
   return out;
-}
-
-/** Whether the text holds a word that `polishOutgoing` replaces. */
-export function holdsReplaceable(text: string): boolean {
-  return holdsBannedWord(text) || APP_NAMES.some((name) => text.includes(name));
 }
 
 /** Bold, underline and code marks, heading marks and list bullets of a model's formatting. */

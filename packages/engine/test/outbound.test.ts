@@ -1,11 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
   DROP_CLAUSES,
+  PAY_NOT_MAX,
   PRODUCT_RULES,
+  RECEIVE_NOT_MAX,
+  RECEIVE_UNKNOWN,
+  SAFE_BARGAIN,
+  SAFE_CARD_SETUP,
   SAFE_CONTACT,
   SAFE_HEALTH,
+  SAFE_INVOICE,
   SAFE_PAY,
   SAFE_RECEIVE,
+  SAFE_RECEIVE_SETUP,
   VERSION_SUMMARY,
   dropClauses,
   fixPayment,
@@ -44,6 +51,16 @@ describe("rule tables", () => {
     const battery = PRODUCT_RULES.find((row) => row.id === "续航说错")!.fallback;
     expect(battery).toContain("1\u20133天");
     expect(battery).toContain("2\u201310小时");
+  });
+});
+
+describe("standard answers", () => {
+  const fixed = [SAFE_INVOICE, SAFE_BARGAIN, SAFE_CARD_SETUP, SAFE_RECEIVE_SETUP, SAFE_RECEIVE, RECEIVE_NOT_MAX, RECEIVE_UNKNOWN];
+  const all = [...fixed, SAFE_PAY, PAY_NOT_MAX, SAFE_CONTACT, SAFE_HEALTH, VERSION_SUMMARY, ...PRODUCT_RULES.map((row) => row.fallback)];
+
+  it.each(all)("%s passes the chain unchanged, also for a pre-sale buyer", (text) => {
+    expect(prepareOutgoing(text)).toEqual({ ok: true, text, rewritten: [] });
+    expect(prepareOutgoing(text, { presale: true })).toEqual({ ok: true, text, rewritten: [] });
   });
 });
 
@@ -144,6 +161,10 @@ describe("prepareOutgoing", () => {
     ["emoji kept", "😊这款续航很好哦👍", {}, "😊这款续航很好哦👍", []],
     ["banned word at the end", "这款是爆款中的王者", {}, "这款是爆款中的出色", []],
     ["media may be announced with the media", "我稍后给您发视频，您看下", { mediaArranged: true }, "我稍后给您发视频，您看下", []],
+    ["a mark no longer hides a product claim", "这款可以**游泳**哦", {}, WATER, ["防水说错「可以游泳」，换成标准答复"]],
+    ["a removed mark no longer hides a banned word", "续航最**好**了", {}, "续航很好了", []],
+    ["a dropped clause uncovers a doubled label", "很简单哒，Pro：K90 Pro：支持", {}, "K90 Pro：支持", ["删「很简单哒，」（垫话）"]],
+    ["a standard answer's greeting after the buyer's", "亲~好的。可以付款。", {}, `亲~好的。${SAFE_PAY.slice(2)}`, ["付款说法换成标准口径"]],
     ["the material authorises a replacement", "质量问题给您补发", { authorizedSource: "少件质量问题可以补发" }, "质量问题给您补发", []],
   ])("%s", (_name, raw, opts, text, notes) => {
     expect(sent(raw, opts)).toEqual({ text, notes });

@@ -82,7 +82,8 @@ describe("repairPunctuation", () => {
     ["也没有的呢 after a comma", "有计步，也没有的呢~", "有计步"],
     ["doubled brand", "品牌优质品牌", "优质品牌"],
     ["a word repeated across a comma", "很好，很好", "很好"],
-    ["Latin word repeated", "Pro, Pro支持", "Pro支持"],
+    ["Latin word repeated", "Pro, Pro！", "Pro！"],
+    ["a repeated word that starts a new phrase", "不能用快充，快充把电池充坏", "不能用快充，快充把电池充坏"],
     ["commas inside brackets", "（，计步，）", "（计步）"],
     ["leading commas and blanks, runs of blanks", "，  好的   可以 ", "好的 可以"],
   ])("%s", (_name, text, expected) => {
