@@ -40,3 +40,4 @@ export type {
   RunnerHandoff,
   StepState,
 } from "./types.js";
+export { TRANSFER_LABEL, stepLogLine } from "./step-log.js";
