@@ -50,8 +50,19 @@ export const ORDER_SENSITIVE: readonly string[] = [
 export interface FaqIndex {
   /** Normalised text → the FAQs having it as question or alias; a FAQ stands at most once per list. */
   readonly byText: ReadonlyMap<string, readonly FaqEntry[]>;
-  /** Each bigram of the normalised texts → the texts (keys of `byText`) that hold it, for related FAQs. */
-  readonly textsByBigram: ReadonlyMap<string, readonly string[]>;
+  /** The same texts by number, for scoring related FAQs without a pass over every text. */
+  readonly related: RelatedTable;
+}
+
+/**
+ * Texts and FAQs by position: `faqs` in ascending id order, `textFaqs[t]` the positions in `faqs`
+ * of the FAQs under text t.
+ */
+export interface RelatedTable {
+  readonly faqs: readonly FaqEntry[];
+  readonly textFaqs: readonly Uint32Array[];
+  /** Each bigram of the texts → the positions of the texts that hold it. */
+  readonly textsByBigram: ReadonlyMap<string, Uint32Array>;
 }
 
 /** How closely a FAQ's scopes fit a buyer: 5 the variant, 4 the product, 3 shop, 2 platform, 1 common, 0 none. */
@@ -118,16 +129,27 @@ export function buildFaqIndex(db: KnowledgeDb): FaqIndex {
       else byText.set(text, [entry]);
     }
   }
+  return { byText, related: relatedTable(byText) };
+}
 
-  const textsByBigram = new Map<string, string[]>();
-  for (const text of byText.keys()) {
+function relatedTable(byText: ReadonlyMap<string, readonly FaqEntry[]>): RelatedTable {
+  // Positions follow the FAQ ids, so a pass in position order is a pass in id order.
+  const faqs = [...new Set([...byText.values()].flat())].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const position = new Map(faqs.map((entry, at) => [entry, at]));
+  const textFaqs: Uint32Array[] = [];
+  const postings = new Map<string, number[]>();
+  for (const [text, list] of byText) {
+    const t = textFaqs.length;
+    textFaqs.push(Uint32Array.from(list, (entry) => position.get(entry) ?? 0));
     for (const gram of bigrams(text)) {
-      const list = textsByBigram.get(gram);
-      if (list) list.push(text);
-      else textsByBigram.set(gram, [text]);
+      const texts = postings.get(gram);
+      if (texts) texts.push(t);
+      else postings.set(gram, [t]);
     }
   }
-  return { byText, textsByBigram };
+  const textsByBigram = new Map<string, Uint32Array>();
+  for (const [gram, texts] of postings) textsByBigram.set(gram, Uint32Array.from(texts));
+  return { faqs, textFaqs, textsByBigram };
 }
 
 /** An empty variant id says no more than an absent one. */
@@ -135,26 +157,36 @@ export function hasVariant(context: ScopeContext): context is ScopeContext & { v
   return context.variantId !== undefined && context.variantId !== "";
 }
 
-export function faqRank(faq: FaqEntry, context: ScopeContext): FaqRank {
-  let best: 0 | 1 | 2 | 3 | 4 | 5 = 0;
-  let openVariant = false;
-  const raise = (rank: 1 | 2 | 3 | 4 | 5): void => {
-    if (rank > best) best = rank;
-  };
-  for (const scope of faq.scopes) {
-    if (scope.productId === context.productId) {
-      if (scope.variantId === undefined) raise(4);
-      else if (!hasVariant(context)) openVariant = true;
-      else if (scope.variantId === context.variantId) raise(5);
-    } else if (scope.productId === LAYER_COMMON) {
-      raise(1);
-    } else if (context.platform !== undefined && scope.productId === platformLayer(context.platform)) {
-      raise(2);
-    } else if (context.storeId !== undefined && scope.productId === storeLayer(context.storeId)) {
-      raise(3);
+/** The rank of a FAQ for one context, with the context's layer ids worked out once. */
+function ranker(context: ScopeContext): (faq: FaqEntry) => FaqRank {
+  const platform = context.platform !== undefined ? platformLayer(context.platform) : undefined;
+  const store = context.storeId !== undefined ? storeLayer(context.storeId) : undefined;
+  const variant = hasVariant(context) ? context.variantId : undefined;
+  return (faq) => {
+    let best: 0 | 1 | 2 | 3 | 4 | 5 = 0;
+    let openVariant = false;
+    const raise = (rank: 1 | 2 | 3 | 4 | 5): void => {
+      if (rank > best) best = rank;
+    };
+    for (const scope of faq.scopes) {
+      if (scope.productId === context.productId) {
+        if (scope.variantId === undefined) raise(4);
+        else if (variant === undefined) openVariant = true;
+        else if (scope.variantId === variant) raise(5);
+      } else if (scope.productId === LAYER_COMMON) {
+        raise(1);
+      } else if (platform !== undefined && scope.productId === platform) {
+        raise(2);
+      } else if (store !== undefined && scope.productId === store) {
+        raise(3);
+      }
     }
-  }
-  return best === 0 && openVariant ? "variant-unknown" : best;
+    return best === 0 && openVariant ? "variant-unknown" : best;
+  };
+}
+
+export function faqRank(faq: FaqEntry, context: ScopeContext): FaqRank {
+  return ranker(context)(faq);
 }
 
 /** The one FAQ whose answer can go out as it stands, or why there is none. */
@@ -164,11 +196,12 @@ export function matchFaq(index: FaqIndex, question: string, context: ScopeContex
   const candidates = index.byText.get(normalizeQuestion(question));
   if (!candidates || candidates.length === 0) return { kind: "miss", reason: "no-match" };
 
+  const rankOf = ranker(context);
   let top = 0;
   let winners: FaqEntry[] = [];
   let variantUnknown = false;
   for (const faq of candidates) {
-    const rank = faqRank(faq, context);
+    const rank = rankOf(faq);
     if (rank === "variant-unknown") {
       variantUnknown = true;
     } else if (rank > top) {
@@ -183,41 +216,60 @@ export function matchFaq(index: FaqIndex, question: string, context: ScopeContex
   return { kind: "miss", reason: variantUnknown ? "variant-unknown" : "variant-mismatch" };
 }
 
+const RELATED_MIN_SCORE = 0.3;
+
 /**
  * FAQs whose question or alias holds at least 0.3 of the question's bigrams, best first, equal
  * scores by FAQ id. With a context, FAQs that do not apply to the buyer are left out.
  */
 export function relatedFaqs(index: FaqIndex, question: string, limit = 5, context?: ScopeContext): FaqEntry[] {
   const grams = bigrams(normalizeQuestion(question));
-  if (grams.size === 0) return [];
+  const size = grams.size;
+  if (size === 0 || limit <= 0) return [];
+  const { faqs, textFaqs, textsByBigram } = index.related;
 
-  // Only texts sharing a bigram with the question can score, so count through the bigram lists.
-  const shared = new Map<string, number>();
+  // Shared bigrams per text, counted only through the texts that hold each bigram.
+  const shared = new Uint32Array(textFaqs.length);
+  const touched: number[] = [];
   for (const gram of grams) {
-    for (const text of index.textsByBigram.get(gram) ?? []) shared.set(text, (shared.get(text) ?? 0) + 1);
-  }
-
-  const best = new Map<string, { faq: FaqEntry; score: number }>();
-  const applies = new Map<string, boolean>();
-  for (const [text, count] of shared) {
-    const score = count / grams.size;
-    for (const faq of index.byText.get(text) ?? []) {
-      if (context) {
-        let ok = applies.get(faq.id);
-        if (ok === undefined) {
-          ok = faqRank(faq, context) !== 0;
-          applies.set(faq.id, ok);
-        }
-        if (!ok) continue;
-      }
-      const kept = best.get(faq.id);
-      if (!kept || score > kept.score) best.set(faq.id, { faq, score });
+    const texts = textsByBigram.get(gram);
+    if (!texts) continue;
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i]!;
+      const before = shared[t]!;
+      shared[t] = before + 1;
+      if (before === 0) touched.push(t);
     }
   }
 
-  return [...best.values()]
-    .filter((item) => item.score >= 0.3)
-    .sort((a, b) => b.score - a.score || (a.faq.id < b.faq.id ? -1 : a.faq.id > b.faq.id ? 1 : 0))
-    .slice(0, Math.max(0, limit))
-    .map((item) => item.faq);
+  // Each FAQ's best count (its score is count / size); a text below the bar cannot lift a FAQ above it.
+  const best = new Uint32Array(faqs.length);
+  for (const t of touched) {
+    const count = shared[t]!;
+    if (count / size < RELATED_MIN_SCORE) continue;
+    const list = textFaqs[t]!;
+    for (let i = 0; i < list.length; i++) {
+      const f = list[i]!;
+      if (count > best[f]!) best[f] = count;
+    }
+  }
+
+  // Highest count first; within one count, position order is id order. Whether a FAQ applies is
+  // asked only until the list is full.
+  const byCount: number[][] = Array.from({ length: size + 1 }, () => []);
+  for (let f = 0; f < best.length; f++) {
+    const count = best[f]!;
+    if (count > 0) byCount[count]!.push(f);
+  }
+  const rankOf = context ? ranker(context) : undefined;
+  const found: FaqEntry[] = [];
+  for (let count = size; count > 0 && found.length < limit; count--) {
+    for (const f of byCount[count]!) {
+      const faq = faqs[f]!;
+      if (rankOf && rankOf(faq) === 0) continue;
+      found.push(faq);
+      if (found.length === limit) break;
+    }
+  }
+  return found;
 }
