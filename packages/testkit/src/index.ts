@@ -2,3 +2,11 @@ export { CHROMIUM_FLAGS, findChromium, launchChromium } from "./chromium.js";
 export { syncStandIn } from "./stand-in.js";
 export { StandInModel, requestText, type ScriptedAnswer, type ReceivedRequest, type AnswerScript } from "./model-server.js";
 export { sessionRunnerPage } from "./runner-page.js";
+export {
+  SEED_FILES,
+  type SeedFiles,
+  type SeedReport,
+  type SeedOptions,
+  readSeedFiles,
+  seedKnowledge,
+} from "./seeds.js";

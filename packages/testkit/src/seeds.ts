@@ -1,0 +1,264 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { z } from "zod";
+import {
+  type Clock,
+  type FaqRecord,
+  type FaqScope,
+  type KnowledgeDb,
+  type LayerSeed,
+  type LayerShop,
+  type ProductSeed,
+  type SceneAnswer,
+  ensureLayers,
+  layerSeedSchema,
+  productSeedSchema,
+  sceneAnswersSchema,
+  systemClock,
+  transaction,
+  upsertFact,
+  upsertFaq,
+  upsertPolicy,
+  upsertProduct,
+  upsertVariant,
+} from "@yunque/knowledge";
+
+/**
+ * Fills a library from the seed files shipped in seeds/, the way the program's first start does
+ * (layers, the seeded product, its scene answers and its FAQs), for tests and the demo.
+ * The seed's FAQ patches are left alone: they correct FAQs of an earlier edition's ledger, which
+ * this loader does not read.
+ */
+
+export const SEED_FILES = {
+  layers: "layers.json",
+  product: "k90.json",
+  scenes: "kiv-scene-answers.json",
+} as const;
+
+export interface SeedFiles {
+  layers: LayerSeed;
+  product: ProductSeed;
+  scenes: SceneAnswer[];
+}
+
+export interface SeedReport {
+  productId: string;
+  variants: number;
+  facts: number;
+  policies: number;
+  /** Every FAQ written: the layers', the product's and the scene answers. */
+  faqs: number;
+  layerFaqs: number;
+  productFaqs: number;
+  scenes: { published: number; reference: number; pending: number };
+}
+
+export interface SeedOptions {
+  /** Shops whose layers are made beside the seed's own; none by default. */
+  shops?: readonly LayerShop[];
+  clock?: Clock;
+}
+
+/** Scenes never written: their answers went stale. */
+const SCENE_SKIP = new Set(["S-FUNC-01", "S-ADDR-01"]);
+/** Scenes published whatever the curated edition says of them. */
+const SCENE_PUBLISH_ANYWAY = new Set(["S-SHIP-03", "S-SHIP-04", "S-PKG-03", "S-WATER-01"]);
+const SCENE_VARIANT = new Map([
+  ["基础版", "k90-basic"],
+  ["Pro", "k90-pro"],
+  ["Max", "k90-max"],
+]);
+const CONFLICT = "冲突";
+const CONFLICT_TOPIC = "场景口径·说法不一致待确认";
+const SCENE_TOPIC = "场景标准答复";
+
+const zhErrors = z.locales.zhCN().localeError;
+
+function where(path: readonly PropertyKey[]): string {
+  const text = path.map((key, i) => (typeof key === "number" ? `[${key}]` : `${i > 0 ? "." : ""}${String(key)}`)).join("");
+  return text === "" ? "（整个文件）" : text;
+}
+
+function readSeed<T>(dir: string, name: string, schema: z.ZodType<T>): T {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, name), "utf8");
+  } catch (cause) {
+    const missing = (cause as NodeJS.ErrnoException).code === "ENOENT";
+    throw new Error(missing ? `找不到种子文件 ${name}（在 ${dir} 里）。` : `读不了种子文件 ${name}：${String(cause)}`, {
+      cause,
+    });
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (cause) {
+    throw new Error(`种子文件 ${name} 不是有效的 JSON：${(cause as Error).message}`, { cause });
+  }
+  const result = schema.safeParse(value, { error: zhErrors });
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new Error(`种子文件 ${name} 的格式不对：${where(issue?.path ?? [])} ${issue?.message ?? ""}`.trim(), {
+      cause: result.error,
+    });
+  }
+  return result.data;
+}
+
+function unknownVariant(id: string, at: string): Error {
+  return new Error(`种子数据引用了不存在的规格「${id}」（${at}）`);
+}
+
+/** The cross-references a schema cannot see; checked before anything is written. */
+function checkSeeds({ layers, product, scenes }: SeedFiles): void {
+  const productId = product.product.id;
+  const variants = new Set(product.variants.map((v) => v.id));
+  product.facts.forEach((fact, i) => {
+    if (fact.variant !== undefined && !variants.has(fact.variant)) throw unknownVariant(fact.variant, `facts[${i}]`);
+  });
+  product.policies.forEach((policy, i) => {
+    if (policy.scope !== "variant") return;
+    if (policy.variant === undefined) throw new Error(`policies[${i}]（${policy.key}）是规格层，必须写 variant`);
+    if (!variants.has(policy.variant)) throw unknownVariant(policy.variant, `policies[${i}]`);
+  });
+  (product.faqs ?? []).forEach((faq, i) => {
+    if (faq.scopes.length === 0) throw new Error(`${SEED_FILES.product} 的问答「${faq.id}」没有写适用范围（faqs[${i}]）`);
+    for (const scope of faq.scopes) {
+      if (scope.productId !== productId) {
+        throw new Error(`${SEED_FILES.product} 的问答「${faq.id}」写的产品「${scope.productId}」不是 ${productId}（faqs[${i}]）`);
+      }
+      if (scope.variantId !== undefined && !variants.has(scope.variantId)) throw unknownVariant(scope.variantId, `faqs[${i}]`);
+    }
+  });
+  scenes.forEach((scene, i) => {
+    for (const version of scene.版本) {
+      const id = SCENE_VARIANT.get(version);
+      if (id !== undefined && !variants.has(id)) throw unknownVariant(id, `${SEED_FILES.scenes} [${i}]`);
+    }
+  });
+  const seen = new Map<string, string>();
+  const claim = (id: string, file: string) => {
+    const earlier = seen.get(id);
+    if (earlier !== undefined) throw new Error(`问答编号「${id}」重复了（${earlier} 和 ${file}）`);
+    seen.set(id, file);
+  };
+  for (const group of [layers.common, ...Object.values(layers.platforms)]) {
+    for (const faq of group.faqs) claim(faq.id, SEED_FILES.layers);
+  }
+  for (const faq of product.faqs ?? []) claim(faq.id, SEED_FILES.product);
+  for (const scene of scenes) claim(`scene-${scene.id}`, SEED_FILES.scenes);
+}
+
+/** Reads and checks the three seed files; the message names the file and what is wrong in it. */
+export function readSeedFiles(seedsDir: string): SeedFiles {
+  const files: SeedFiles = {
+    layers: readSeed(seedsDir, SEED_FILES.layers, layerSeedSchema),
+    product: readSeed(seedsDir, SEED_FILES.product, productSeedSchema),
+    scenes: readSeed(seedsDir, SEED_FILES.scenes, sceneAnswersSchema),
+  };
+  checkSeeds(files);
+  return files;
+}
+
+function writeProduct(db: KnowledgeDb, seed: ProductSeed, clock: Clock): void {
+  const { id: productId } = seed.product;
+  upsertProduct(db, { ...seed.product, sourceRef: seed.source }, clock);
+  for (const variant of seed.variants) upsertVariant(db, { ...variant, productId, sourceRef: seed.source }, clock);
+  seed.facts.forEach((fact, i) => {
+    upsertFact(
+      db,
+      {
+        id: `${productId}-fact-${String(i + 1).padStart(3, "0")}`,
+        productId,
+        variantId: fact.variant,
+        topic: fact.topic,
+        content: fact.content,
+        status: fact.pending === true ? "pending" : "confirmed",
+        sourceRef: `${seed.source}#${fact.section}`,
+      },
+      clock,
+    );
+  });
+  for (const policy of seed.policies) {
+    const scopeId = policy.scope === "global" ? "" : policy.scope === "product" ? productId : (policy.variant ?? "");
+    upsertPolicy(
+      db,
+      { key: policy.key, scopeType: policy.scope, scopeId, value: policy.value, sourceRef: `${seed.source}#${policy.section}` },
+      clock,
+    );
+  }
+}
+
+function writeScenes(db: KnowledgeDb, scenes: readonly SceneAnswer[], productId: string, clock: Clock): SeedReport["scenes"] {
+  const counts = { published: 0, reference: 0, pending: 0 };
+  for (const scene of scenes) {
+    if (SCENE_SKIP.has(scene.id)) continue;
+    const conflict = scene.与QV === CONFLICT;
+    const published = scene.与QV === "QV没有" || SCENE_PUBLISH_ANYWAY.has(scene.id);
+    const variants = [...new Set(scene.版本.flatMap((name) => SCENE_VARIANT.get(name) ?? []))];
+    const scopes: FaqScope[] =
+      variants.length > 0 ? variants.map((variantId) => ({ productId, variantId })) : [{ productId }];
+    upsertFaq(
+      db,
+      {
+        id: `scene-${scene.id}`,
+        question: scene.场景,
+        answer: scene.答复,
+        aliases: scene.触发,
+        stage: "通用",
+        topic: conflict ? CONFLICT_TOPIC : SCENE_TOPIC,
+        status: published ? "published" : "archived",
+        sourceRef: `kiv-scene:${scene.id}`,
+        scopes,
+        assets: [],
+      },
+      clock,
+    );
+    if (published) counts.published++;
+    else if (conflict) counts.pending++;
+    else counts.reference++;
+  }
+  return counts;
+}
+
+function writeFaqs(db: KnowledgeDb, seed: ProductSeed, clock: Clock): void {
+  const assetExists = db.prepare("SELECT 1 FROM assets WHERE id = ?").pluck();
+  for (const { reason: _reason, ...faq } of seed.faqs ?? []) {
+    const record: FaqRecord = {
+      ...faq,
+      sourceRef: `seed:${faq.id}`,
+      // A link to an asset this library lacks is dropped; a link that names none stays as a reference.
+      assets: faq.assets.filter((link) => link.assetId === undefined || assetExists.get(link.assetId) !== undefined),
+    };
+    upsertFaq(db, record, clock);
+  }
+}
+
+/**
+ * Reads the seed files of `seedsDir` and writes them into `db` in one transaction: a bad file
+ * leaves the library as it was. Rows the owner edited are kept as they are.
+ */
+export function seedKnowledge(db: KnowledgeDb, seedsDir: string, options: SeedOptions = {}): SeedReport {
+  const files = readSeedFiles(seedsDir);
+  const clock = options.clock ?? systemClock;
+  const { product } = files;
+  return transaction(db, () => {
+    ensureLayers(db, files.layers, options.shops ?? [], clock);
+    writeProduct(db, product, clock);
+    const scenes = writeScenes(db, files.scenes, product.product.id, clock);
+    writeFaqs(db, product, clock);
+    const layerFaqs = [files.layers.common, ...Object.values(files.layers.platforms)].reduce((n, g) => n + g.faqs.length, 0);
+    const productFaqs = product.faqs?.length ?? 0;
+    return {
+      productId: product.product.id,
+      variants: product.variants.length,
+      facts: product.facts.length,
+      policies: product.policies.length,
+      faqs: layerFaqs + productFaqs + scenes.published + scenes.reference + scenes.pending,
+      layerFaqs,
+      productFaqs,
+      scenes,
+    };
+  });
+}
