@@ -10,3 +10,4 @@ export {
   readSeedFiles,
   seedKnowledge,
 } from "./seeds.js";
+export { answerFromLibrary } from "./library-brain.js";

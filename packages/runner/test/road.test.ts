@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ReplyEngine, modelFromEnv } from "@yunque/engine";
+import { listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
+import { RuntimeLedger, ledgerAnswerCache, modelFails, runStep, type ReplyJob, type RunStepOptions, type StepResult } from "@yunque/runner";
+import { StandInModel, answerFromLibrary, requestText, seedKnowledge, sessionRunnerPage } from "@yunque/testkit";
+import { useStandIn } from "../../platform-pdd/test/stand-in.js";
+
+// The whole road of a buyer message: the stand-in back office in Chromium, knowledge.db filled
+// from the shipped seeds, the real ledger and a stand-in model service.
+const si = useStandIn();
+const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
+let dir = "";
+let knowledge: KnowledgeDb;
+let ledger: RuntimeLedger;
+let model: StandInModel;
+
+beforeAll(async () => {
+  model = await StandInModel.start();
+});
+afterAll(() => model.close());
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "yq-road-"));
+  knowledge = openKnowledgeDb(join(dir, "knowledge.db"));
+  seedKnowledge(knowledge, seeds, { shops: [{ id: "shop1", name: "云雀数码专营店", platform: "pdd" }] });
+  ledger = new RuntimeLedger(join(dir, "runtime.db"));
+  model.requests.length = 0;
+  model.script(answerFromLibrary);
+  modelFails.clear();
+  return () => {
+    ledger.close();
+    knowledge.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+});
+
+function options(): RunStepOptions {
+  const engine = new ReplyEngine({
+    db: knowledge,
+    model: modelFromEnv({ LLM_API_KEY: "sk-road-test", LLM_BASE_URL: model.url }),
+    answerCache: ledgerAnswerCache(ledger),
+  });
+  return {
+    storeId: "shop1",
+    productId: "k90",
+    variants: listVariants(knowledge, "k90"),
+    page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
+    engine,
+    ledger,
+    live: true,
+    draftSeen: new Set<string>(),
+    retryAfter: new Map<string, number>(),
+    jobs: new Map<string, ReplyJob>(),
+  };
+}
+
+/** Steps until nothing is left to do, as the reception loop would. */
+async function receive(opts: RunStepOptions, max = 20): Promise<StepResult[]> {
+  const results: StepResult[] = [];
+  for (let i = 0; i < max; i++) {
+    const result = await runStep(opts);
+    results.push(result);
+    if (result.kind === "idle" && opts.jobs?.size === 0) break;
+    if (result.kind === "idle" || result.kind === "preparing") await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  return results;
+}
+
+async function buyer(name: string, text: string): Promise<string> {
+  const { uid } = await si.sc.addBuyer({ name });
+  await si.sync((await si.sc.say(uid, text)).version);
+  return uid;
+}
+
+const handledFor = (results: StepResult[], text: string) =>
+  results.find((r) => r.kind === "handled" && r.question.includes(text));
+
+describe("the road of a buyer message", () => {
+  it("answers from the library, asks the model only with evidence, and hands off what it must", async () => {
+    const faqBuyer = await buyer("小雨点", "怎么充电");
+    const modelBuyer = await buyer("阿杰", "我是阿杰，电话13812345678，离手机多远能连上");
+    const personBuyer = await buyer("老王", "人工客服");
+    const refundBuyer = await buyer("晴天", "我要退款");
+    const opts = options();
+    opts.transferTarget = undefined;
+    const results = await receive(opts);
+
+    expect(handledFor(results, "怎么充电")).toMatchObject({ decision: "reply", reasonOrLane: "faq", send: { outcome: "confirmed" } });
+    expect(handledFor(results, "离手机多远")).toMatchObject({ decision: "reply", reasonOrLane: "model", send: { outcome: "confirmed" } });
+    expect(handledFor(results, "人工")).toMatchObject({ decision: "reply", reasonOrLane: "ask" });
+    expect(handledFor(results, "退款")).toMatchObject({ decision: "handoff" });
+
+    // One model call, for the one question the library's FAQs could not settle, with evidence and
+    // without the buyer's name or phone number.
+    const calls = model.completions();
+    expect(calls).toHaveLength(1);
+    const prompt = requestText(calls[0]!);
+    expect(prompt).toContain("[K:k90-fact-022] 【全部规格·蓝牙距离】");
+    expect(prompt).not.toContain("13812345678");
+    expect(prompt).not.toContain("阿杰");
+
+    const sent = await si.sc.sent();
+    const to = (uid: string) => sent.filter((s) => s.uid === uid).map((s) => s.text);
+    expect(to(faqBuyer)).toHaveLength(1);
+    expect(to(modelBuyer)).toHaveLength(1);
+    expect(to(personBuyer)[0]).toContain("您想了解哪方面呢");
+    expect(to(refundBuyer)).toEqual(["亲，您的问题我这边记下了，稍等一下哈，马上给您确认～"]);
+  });
+
+  it("hands off after the model fails twice, and never sends one buyer the same text twice in a day", async () => {
+    model.script(() => ({ status: 503 }));
+    const uid = await buyer("小林", "表盘会起雾吗");
+    const opts = options();
+    await receive(opts);
+    // The first failure backs off 20 s; the buyer writes again and the second failure hands off.
+    await si.sync((await si.sc.say(uid, "表盘起雾怎么办")).version);
+    opts.retryAfter.clear();
+    const results = await receive(opts);
+    expect(results).toContainEqual(
+      expect.objectContaining({ kind: "skipped", reason: "AI 连着 2 次没生成出回复，先发了一句说明，等人处理" }),
+    );
+
+    model.script(answerFromLibrary);
+    await si.sync((await si.sc.say(uid, "怎么充电")).version);
+    await receive(opts);
+    await si.sync((await si.sc.say(uid, "怎么充电")).version);
+    await receive(opts);
+    const texts = (await si.sc.sent()).filter((s) => s.uid === uid).map((s) => s.text);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+});
