@@ -12,7 +12,9 @@ export interface HandoffSettings {
 }
 
 /** Before purchase the second request of the day hands off, otherwise the first. */
-export const DEFAULT_HANDOFF_SETTINGS: HandoffSettings = { humanRequestThreshold: { presale: 2, purchased: 1 } };
+export const DEFAULT_HANDOFF_SETTINGS: HandoffSettings = Object.freeze({
+  humanRequestThreshold: Object.freeze({ presale: 2, purchased: 1 }),
+});
 
 export type HandoffRuleId =
   | "refund-request"

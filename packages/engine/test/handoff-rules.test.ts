@@ -140,6 +140,11 @@ describe("request for a person", () => {
     expect(matchHandoffRules("转人工", { settings, customerStage: "purchased", previousHumanRequests: 1 })?.ruleId).toBe("human-request");
   });
 
+  it("keeps the shared defaults out of reach of a caller", () => {
+    expect(Object.isFrozen(DEFAULT_HANDOFF_SETTINGS.humanRequestThreshold)).toBe(true);
+    expect(DEFAULT_HANDOFF_SETTINGS).toEqual({ humanRequestThreshold: { presale: 2, purchased: 1 } });
+  });
+
   it("is not delegable", () => {
     const match = matchHandoffRules("转人工", { customerStage: "purchased", ...handles(...ALL_DELEGABLE, "human-request") });
     expect(match?.ruleId).toBe("human-request");
