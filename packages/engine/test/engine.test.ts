@@ -135,6 +135,7 @@ describe("the model lane", () => {
     const sent = requestText(server.completions()[0]!);
     expect(sent).not.toContain("13812345678");
     expect(sent).not.toContain("王小明");
+    expect(sent).toContain("[手机号1]");
     expect(sent).toContain("【顾客这一句】");
     expect(decision.trace.evidenceIds).toEqual(expect.arrayContaining(["K:k90-fact-001"]));
   });
@@ -200,5 +201,20 @@ describe("concurrent decisions", () => {
     ]);
     expect(a.trace.redactedMessage).toBe(b.trace.redactedMessage);
     expect(a.trace.redactedMessage).toContain("[手机号1]");
+  });
+});
+
+describe("privacy toward the model", () => {
+  it("never lets an order number, address, phone or nickname of the buyer reach the service", async () => {
+    modelAnswers({ reply: "亲，收到", handoff: false });
+    await engine().reply(
+      input("我叫李晓雨，订单号 250101-493827561234，寄到浙江省杭州市西湖区文三路100号，手机13912345678，能改成蓝色吗", {
+        knownValues: ["李晓雨"],
+        history: [{ from: "customer", text: "李晓雨在吗，我的订单250101-493827561234" }],
+        order: { status: "待发货", latestTrace: "李晓雨 13912345678 已下单" },
+      }),
+    );
+    const body = server.completions()[0]!.rawBody;
+    for (const secret of ["李晓雨", "493827561234", "文三路100号", "13912345678"]) expect(body).not.toContain(secret);
   });
 });
