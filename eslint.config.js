@@ -12,11 +12,14 @@ const MAY_IMPORT = {
   host: [],
   backoffice: [],
   testkit: ["knowledge", "engine", "platform-pdd", "runner", "host", "backoffice"],
+  desktop: ["knowledge", "import-kiv", "engine", "platform-pdd", "runner", "host"],
 };
-const ALL = [...Object.keys(MAY_IMPORT), "desktop"];
+const ALL = Object.keys(MAY_IMPORT);
+/** Where each package's product code lives. */
+const srcOf = (pkg) => (pkg === "desktop" ? "apps/desktop/src" : `packages/${pkg}/src`);
 
 const layerRules = Object.entries(MAY_IMPORT).map(([pkg, allowed]) => ({
-  files: [`packages/${pkg}/src/**/*.ts`],
+  files: [`${srcOf(pkg)}/**/*.ts`],
   rules: {
     "no-restricted-imports": [
       "error",

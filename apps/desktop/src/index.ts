@@ -1,0 +1,37 @@
+export {
+  type StoreRole,
+  type StoreRecord,
+  type PlatformInfo,
+  PLATFORMS,
+  platformInfo,
+  type StoreContext,
+  type ServicePaths,
+  type KeyMeta,
+  type KeyStore,
+  type LogFn,
+  type AlertFn,
+  type RunState,
+  type AiNow,
+  type WaitingCount,
+  type RecentTurn,
+  type OpenResult,
+  type OkResult,
+  type MessageResult,
+} from "./service/records.js";
+export type { EmbeddedStores, EmbeddedHandle, CapturedJson, AreaRect } from "./service/embedded.js";
+export { writeFileAtomic, firstLine } from "./service/files.js";
+export { StoreRegistry, STORES_FILE, RETIRED_FILE, PROFILES_FOLDER } from "./service/registry.js";
+export { NOT_FOUND, RUNNING, findStore, normalizeTarget } from "./service/store-edits.js";
+export { BAD_STORE_ID, NO_PAGE, pausedMessage, launchFailure } from "./service/shop-pages.js";
+export { type LegacyShop, readLegacyRegistry, legacyIdFor, legacyProfileFor } from "./service/legacy-import.js";
+export { type ChromeDownload, CHROME_DOWNLOAD } from "./service/chrome-installer.js";
+export {
+  type CommandOptions,
+  type CommandOutcome,
+  type CommandRunner,
+  type SignatureCheck,
+  WindowsSignatureCheck,
+  signedByGoogle,
+} from "./service/windows.js";
+export { KNOWLEDGE_FILE } from "./service/layers-sync.js";
+export { Service, type ServiceOptions } from "./service/service.js";

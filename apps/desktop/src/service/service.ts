@@ -1,0 +1,266 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { systemClock, type Clock } from "@yunque/knowledge";
+import {
+  PDD_URLS,
+  systemBrowserEnvironment,
+  type BrowserEnvironment,
+  type BrowserMode,
+  type PddSession,
+  type PddUrls,
+} from "@yunque/platform-pdd";
+import { CHROME_DOWNLOAD, installChrome, type ChromeDownload } from "./chrome-installer.js";
+import type { EmbeddedStores } from "./embedded.js";
+import { importLegacyStores } from "./legacy-import.js";
+import { syncLayers, syncLayersQuiet } from "./layers-sync.js";
+import type {
+  AiNow,
+  AlertFn,
+  KeyStore,
+  LogFn,
+  MessageResult,
+  OkResult,
+  OpenResult,
+  RecentTurn,
+  RunState,
+  ServicePaths,
+  StoreContext,
+  StoreRecord,
+  StoreRole,
+  WaitingCount,
+} from "./records.js";
+import { StoreRegistry } from "./registry.js";
+import { openAllEmbedded, openEmbeddedStores, openStore, prewarmNext, session } from "./shop-pages.js";
+import {
+  addStore,
+  pauseLogin,
+  removeStore,
+  renameStore,
+  resumeLogin,
+  setBrowserMode,
+  setStoreRole,
+  setTransferTarget,
+} from "./store-edits.js";
+import type { CommandRunner, SignatureCheck } from "./windows.js";
+
+/** What the shell (or a test) decides for the service beyond its five arguments. */
+export interface ServiceOptions {
+  clock?: Clock;
+  /** Waits of the service's own polling (the end of a loop); tests pass one that does not sleep. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Environment values read by the service (USERPROFILE for the earlier tool's profiles). */
+  env?: Record<string, string | undefined>;
+  /** Where Chrome and Edge are looked for. */
+  browsers?: BrowserEnvironment;
+  /** Switches of the shops' own browsers and the earlier tool's Chrome (tests run them headless). */
+  launch?: { headless?: boolean; args?: readonly string[] };
+  /** The back office's addresses; the configured merchant host by default. */
+  urls?: PddUrls;
+  /** Windows commands (PowerShell, the Chrome installer), run with argument arrays. */
+  runner?: CommandRunner;
+  signature?: SignatureCheck;
+  fetch?: typeof fetch;
+  chromeDownload?: ChromeDownload;
+}
+
+const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The desktop service: one object behind every console command the shell does not answer itself.
+ * It holds the running system's memory; the shops' settings live only in the data folder.
+ */
+export class Service {
+  /** Shop id → its open page. */
+  readonly contexts = new Map<string, StoreContext>();
+  /** Shop id → its reception loop. */
+  readonly runs = new Map<string, RunState>();
+  /** WeChat account seen at the last status query. */
+  lastWxid: string | undefined;
+  nickChecked = false;
+  readonly aiNow = new Map<string, AiNow>();
+  /** Shop id → epoch ms of its automatic re-logins. */
+  readonly reloginTimes = new Map<string, number[]>();
+  readonly waiting = new Map<string, WaitingCount>();
+  aliasCheckedAt = 0;
+  reviewTimer: NodeJS.Timeout | undefined;
+  balanceTimer: NodeJS.Timeout | undefined;
+  balanceWarned = "";
+  /** Shop ids whose hosted page was opened ahead of their shop in this run. */
+  readonly prewarmed = new Set<string>();
+  /** True until the start-up opening of the shop pages is over. */
+  startingUp = true;
+  /** Shop id → epoch ms when its page was last opened. */
+  readonly openedAt = new Map<string, number>();
+  readonly examSeen = new Set<string>();
+  readonly examAlertedFor = new Set<string>();
+  /** Shop id → what blocks its page. */
+  readonly blockedStores = new Map<string, string>();
+  /** Raised by every change of the script library, the duties or a shop's role. */
+  kbVersion = 0;
+  /** The last model-extracted import plan. */
+  smartPlan: unknown;
+  lastHandledAt = 0;
+  watchdog: NodeJS.Timeout | undefined;
+  readonly resuming = new Set<string>();
+  assistTimer: NodeJS.Timeout | undefined;
+  readonly assisting = new Set<string>();
+  readonly recent = new Map<string, RecentTurn[]>();
+
+  /** Shop id → its opening under way; a second opening waits for it. */
+  readonly opening = new Map<string, Promise<OpenResult>>();
+  readonly registry: StoreRegistry;
+  readonly clock: Clock;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly env: Record<string, string | undefined>;
+  readonly browsers: BrowserEnvironment;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    readonly paths: ServicePaths,
+    readonly keys: KeyStore,
+    readonly log: LogFn,
+    readonly host: EmbeddedStores | undefined,
+    readonly alert: AlertFn,
+    readonly options: ServiceOptions = {},
+  ) {
+    mkdirSync(paths.data, { recursive: true });
+    this.registry = new StoreRegistry(paths.data);
+    this.clock = options.clock ?? systemClock;
+    this.sleep = options.sleep ?? realSleep;
+    this.env = options.env ?? process.env;
+    this.browsers = options.browsers ?? systemBrowserEnvironment(this.env);
+  }
+
+  /** A path inside the data folder. */
+  p(...parts: string[]): string {
+    return join(this.paths.data, ...parts);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  get urls(): PddUrls {
+    return this.options.urls ?? PDD_URLS;
+  }
+
+  get chromeDownload(): ChromeDownload {
+    return this.options.chromeDownload ?? CHROME_DOWNLOAD;
+  }
+
+  /** A one-off timer of the service, ended by `stopTimers`. */
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  stopTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /**
+   * Starts the page patrol of a hosted page and gives what stops it. The patrol's ticks come with
+   * the page upkeep; until then a hosted page is only held open.
+   */
+  startPatrol(_store: string, _session: PddSession): () => void {
+    return () => undefined;
+  }
+
+  listStores(): StoreRecord[] {
+    return this.registry.list();
+  }
+
+  saveStores(list: readonly StoreRecord[]): void {
+    this.registry.save(list);
+  }
+
+  nextStoreId(list: readonly StoreRecord[] = this.listStores()): string {
+    return this.registry.nextId(list);
+  }
+
+  addStore(name: string, platform = "pdd"): StoreRecord {
+    return addStore(this, name, platform);
+  }
+
+  renameStore(id: string, name: string): StoreRecord {
+    return renameStore(this, id, name);
+  }
+
+  setStoreRole(id: string, role: StoreRole): StoreRecord {
+    return setStoreRole(this, id, role);
+  }
+
+  setTransferTarget(id: string, target: string): StoreRecord {
+    return setTransferTarget(this, id, target);
+  }
+
+  removeStore(id: string): OkResult {
+    return removeStore(this, id);
+  }
+
+  pauseLogin(id: string): Promise<OkResult> {
+    return pauseLogin(this, id);
+  }
+
+  resumeLogin(id: string): Promise<OkResult> {
+    return resumeLogin(this, id);
+  }
+
+  openStore(store: string, quiet = false): Promise<OpenResult> {
+    return openStore(this, store, quiet);
+  }
+
+  setBrowserMode(id: string, mode: BrowserMode): Promise<OkResult> {
+    return setBrowserMode(this, id, mode);
+  }
+
+  openEmbeddedStores(): Promise<void> {
+    return openEmbeddedStores(this);
+  }
+
+  openAllEmbedded(): Promise<void> {
+    return openAllEmbedded(this);
+  }
+
+  prewarmNext(): void {
+    prewarmNext(this);
+  }
+
+  importLegacyStores(folder: string): MessageResult {
+    return importLegacyStores(this, folder);
+  }
+
+  installChrome(): Promise<MessageResult> {
+    return installChrome(this);
+  }
+
+  syncLayers(): void {
+    syncLayers(this);
+  }
+
+  syncLayersQuiet(): void {
+    syncLayersQuiet(this);
+  }
+
+  isPaused(id: string): boolean {
+    return this.listStores().find((s) => s.id === id)?.loginPaused === true;
+  }
+
+  modeOf(id: string): BrowserMode {
+    return this.listStores().find((s) => s.id === id)?.browser ?? "embedded";
+  }
+
+  storeName(id: string): string {
+    return this.listStores().find((s) => s.id === id)?.name ?? id;
+  }
+
+  /** The session of the shop's open page. */
+  session(store: string): PddSession {
+    return session(this, store);
+  }
+}

@@ -1,0 +1,182 @@
+import type { BrowserContext } from "playwright-core";
+import { launchLegacyChrome, launchStoreBrowser, legacyPortFor, PddSession, STORE_ID } from "@yunque/platform-pdd";
+import { firstLine } from "./files.js";
+import { platformInfo, type OpenResult, type StoreContext, type StoreRecord } from "./records.js";
+import type { Service } from "./service.js";
+import { findStore } from "./store-edits.js";
+
+export const BAD_STORE_ID = "店铺编号只能用字母、数字、下划线、短横线（1–40 位）";
+export const NO_PAGE = "请先点「打开浏览器」";
+
+export const pausedMessage = (name: string): string => `「${name}」暂停了登录，先点「恢复登录」`;
+
+/**
+ * Opens the shop's chat page in its mode. A second call for a shop whose page is still being
+ * opened waits for that opening and shares its page: a profile serves one browser at a time.
+ */
+export async function openStore(svc: Service, id: string, quiet: boolean): Promise<OpenResult> {
+  if (typeof id !== "string" || !STORE_ID.test(id)) throw new Error(BAD_STORE_ID);
+  const open = svc.contexts.get(id);
+  if (open) return { ok: true, reused: true, mode: open.mode };
+  const pending = svc.opening.get(id);
+  if (pending) {
+    await pending;
+    const shared = svc.contexts.get(id);
+    return shared ? { ok: true, reused: true, mode: shared.mode } : pending;
+  }
+  const record = findStore(svc.listStores(), id);
+  if (record.loginPaused) throw new Error(pausedMessage(record.name));
+  const opening = openIn(svc, record, quiet).finally(() => svc.opening.delete(id));
+  svc.opening.set(id, opening);
+  return opening;
+}
+
+async function openIn(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+  const mode = record.browser ?? "embedded";
+  if (mode === "embedded" && svc.host) return openHosted(svc, record, quiet);
+  if (mode === "legacy") return openLegacy(svc, record, quiet);
+  return openOwnBrowser(svc, record);
+}
+
+function keep(svc: Service, id: string, context: StoreContext): void {
+  svc.openedAt.set(id, svc.now());
+  svc.contexts.set(id, context);
+}
+
+/** Forgets the shop's page when its browser goes away (the owner closed the window). */
+function forgetOnClose(svc: Service, id: string, ctx: BrowserContext, context: StoreContext): void {
+  ctx.on("close", () => {
+    if (svc.contexts.get(id) === context) svc.contexts.delete(id);
+  });
+}
+
+async function openHosted(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+  const host = svc.host;
+  if (!host) throw new Error("没有工具箱窗口");
+  const handle = await host.open(record.id, svc.urls.chat);
+  const session = new PddSession(handle.page);
+  svc.examAlertedFor.delete(record.id);
+  const stopPatrol = svc.startPatrol(record.id, session);
+  keep(svc, record.id, {
+    mode: "embedded",
+    session,
+    close: async () => {
+      stopPatrol();
+      await handle.close().catch(() => undefined);
+    },
+  });
+  if (!quiet) {
+    svc.log(`已在「AI客服中心」打开「${record.name}」：第一次用请在AI客服中心里用拼多多商家版 App 扫码登录，登录好后这里会自动显示「已登录」。`);
+  }
+  return { ok: true, reused: false, mode: "embedded" };
+}
+
+async function attach(svc: Service, ctx: BrowserContext, close: () => Promise<void>): Promise<PddSession> {
+  try {
+    return await PddSession.attach(ctx.pages(), () => ctx.newPage(), svc.urls);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function openLegacy(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+  if (!record.legacyProfile) throw new Error("这家店没有登记原来的 Chrome 登录档，请重新导入店铺");
+  const chrome = await launchLegacyChrome({
+    profileDir: record.legacyProfile,
+    port: legacyPortFor(record.id),
+    url: svc.urls.chat,
+    environment: svc.browsers,
+    ...(svc.options.launch?.args ? { args: svc.options.launch.args } : {}),
+  });
+  const close = (): Promise<void> => chrome.close();
+  const session = await attach(svc, chrome.ctx, close);
+  const context: StoreContext = { mode: "legacy", session, close };
+  forgetOnClose(svc, record.id, chrome.ctx, context);
+  keep(svc, record.id, context);
+  if (!quiet) svc.log(`已用原来的 Chrome 登录档打开「${record.name}」（同一个登录环境，一般不用重新扫码）。`);
+  return { ok: true, reused: false, mode: "legacy" };
+}
+
+/** The owner's sentence for a failed launch of the shop's own browser; the launch error stays as its cause. */
+export function launchFailure(error: unknown, downloadPage: string): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/not found/i.test(text)) return new Error(`没找到 Chrome 或 Edge 浏览器，请安装 Chrome（${downloadPage}）`, { cause: error });
+  if (/already in use|ProcessSingleton/i.test(text)) return new Error("这家店的浏览器已经开着，请先关掉那个窗口", { cause: error });
+  return new Error(`打开浏览器失败：${firstLine(error)}`, { cause: error });
+}
+
+async function openOwnBrowser(svc: Service, record: StoreRecord): Promise<OpenResult> {
+  let ctx: BrowserContext;
+  try {
+    ctx = await launchStoreBrowser({
+      storeId: record.id,
+      profileRoot: svc.registry.profileRoot,
+      environment: svc.browsers,
+      ...svc.options.launch,
+    });
+  } catch (error) {
+    throw launchFailure(error, svc.chromeDownload.page);
+  }
+  const close = async (): Promise<void> => {
+    await ctx.close().catch(() => undefined);
+  };
+  const session = await attach(svc, ctx, close);
+  const context: StoreContext = { mode: "chrome", session, close };
+  forgetOnClose(svc, record.id, ctx, context);
+  keep(svc, record.id, context);
+  svc.log(`已打开「${record.name}」的浏览器：请用拼多多商家版 App 扫码登录，看到客服聊天页后回到这里点「我登录好了」。`);
+  return { ok: true, reused: false };
+}
+
+/** Start-up: the hosted pages one after another, then the next shop's page 20 s later. */
+export async function openEmbeddedStores(svc: Service): Promise<void> {
+  if (!svc.host) {
+    svc.startingUp = false;
+    return;
+  }
+  try {
+    await openAllEmbedded(svc);
+  } finally {
+    svc.startingUp = false;
+    svc.later(20_000, () => svc.prewarmNext());
+  }
+}
+
+export async function openAllEmbedded(svc: Service): Promise<void> {
+  for (const record of svc.listStores()) {
+    if (!platformInfo(record.platform)?.supported || record.loginPaused) continue;
+    const mode = record.browser ?? "embedded";
+    if (mode !== "embedded" && !(mode === "legacy" && record.aiOn === true)) continue;
+    try {
+      await svc.openStore(record.id, true);
+    } catch (error) {
+      svc.log(`打开「${record.name}」失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/**
+ * Opens the next shop id's hosted page in advance while the registry is small, so that a new
+ * shop's QR code is on screen at once; the host hands that view back when the shop is added.
+ */
+export function prewarmNext(svc: Service): void {
+  const host = svc.host;
+  if (!host) return;
+  try {
+    const list = svc.listStores();
+    if (list.length >= 5) return;
+    const id = svc.nextStoreId(list);
+    if (svc.prewarmed.has(id) || svc.contexts.has(id)) return;
+    svc.prewarmed.add(id);
+    void host.open(id, svc.urls.chat).catch(() => undefined);
+  } catch {
+    // A registry that cannot be read pre-opens nothing.
+  }
+}
+
+export function session(svc: Service, id: string): PddSession {
+  const open = svc.contexts.get(id);
+  if (!open) throw new Error(NO_PAGE);
+  return open.session;
+}
