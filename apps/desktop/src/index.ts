@@ -35,3 +35,8 @@ export {
 } from "./service/windows.js";
 export { KNOWLEDGE_FILE } from "./service/layers-sync.js";
 export { Service, type ServiceOptions } from "./service/service.js";
+export * from "./shell/scrub.js";
+export * from "./shell/categorize.js";
+export * from "./shell/diagnostics.js";
+export * from "./shell/log.js";
+export * from "./shell/crash-hooks.js";
