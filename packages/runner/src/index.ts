@@ -41,3 +41,5 @@ export type {
   StepState,
 } from "./types.js";
 export { TRANSFER_LABEL, stepLogLine } from "./step-log.js";
+export { type DaySummary, summarizeDay, todayInChina, chinaDay } from "./summary.js";
+export { type SpendSummary, openBalanceDb, recordBalance, spendSummary } from "./balance.js";
