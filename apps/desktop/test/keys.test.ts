@@ -1,0 +1,67 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeSecretBox, NO_ENCRYPTION } from "@yunque/host";
+import { ModelKeyStore } from "@yunque/desktop";
+
+const dirs: string[] = [];
+function temp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "yq-keys-"));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const NOW = Date.parse("2026-03-01T02:00:00.000Z");
+const KEY = "sk-test-1234567890abcd";
+
+describe("model-key store", () => {
+  it("keeps the key sealed, never in the clear, with its last four characters beside it", async () => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    expect(await keys.has()).toBe(false);
+    expect(keys.meta()).toBeUndefined();
+    await keys.set(KEY);
+    expect(readFileSync(join(dir, "model-key.bin")).includes(Buffer.from(KEY))).toBe(false);
+    expect(readFileSync(join(dir, "model-key.json"), "utf8")).toBe('{"last4":"abcd","savedAt":"2026-03-01T02:00:00.000Z"}');
+    expect(await keys.get()).toBe(KEY);
+    expect(await keys.has()).toBe(true);
+    expect(keys.meta()).toEqual({ last4: "abcd", savedAt: "2026-03-01T02:00:00.000Z" });
+  });
+
+  it("refuses to save without the system's encryption and sees no key then", async () => {
+    const dir = temp();
+    await new ModelKeyStore(dir, new FakeSecretBox(), () => NOW).set(KEY);
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(false), () => NOW);
+    await expect(keys.set(KEY)).rejects.toThrow(NO_ENCRYPTION);
+    expect(await keys.get()).toBeUndefined();
+    expect(existsSync(join(dir, "model-key.bin"))).toBe(true);
+  });
+
+  it("discards bytes that do not open, but never a key file it could not read", async () => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    // a folder in the key file's place: the read fails, nothing is deleted
+    mkdirSync(join(dir, "model-key.bin"));
+    writeFileSync(join(dir, "model-key.json"), "{}");
+    expect(await keys.get()).toBeUndefined();
+    expect(existsSync(join(dir, "model-key.bin"))).toBe(true);
+    rmSync(join(dir, "model-key.bin"), { recursive: true });
+    writeFileSync(join(dir, "model-key.bin"), "changed bytes");
+    expect(await keys.get()).toBeUndefined();
+    expect(existsSync(join(dir, "model-key.bin"))).toBe(false);
+    expect(existsSync(join(dir, "model-key.json"))).toBe(false);
+  });
+
+  it("reads a corrupt meta file as absent while the key still works", async () => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    await keys.set(KEY);
+    writeFileSync(join(dir, "model-key.json"), "{");
+    expect(keys.meta()).toBeUndefined();
+    expect(await keys.get()).toBe(KEY);
+  });
+});
