@@ -3,8 +3,8 @@ import { posix, win32 } from "node:path";
 import type { BrowserChannel } from "./profiles.js";
 
 /**
- * Where to look for browsers. On Windows the installers' own folders; elsewhere (Linux build
- * machines) the program named by the setting YQ_BROWSER_PATH or a known name on PATH. A browser is
+ * Where to look for browsers: the program named by the setting CHROMIUM_PATH, then on Windows the
+ * installers' own folders, elsewhere (Linux build machines) a known name on PATH. A browser is
  * never downloaded.
  */
 export interface BrowserEnvironment {
@@ -16,7 +16,7 @@ export interface BrowserEnvironment {
 }
 
 export function systemBrowserEnvironment(env: NodeJS.ProcessEnv = process.env): BrowserEnvironment {
-  return { platform: process.platform, env, browserPath: env.YQ_BROWSER_PATH };
+  return { platform: process.platform, env, browserPath: env.CHROMIUM_PATH };
 }
 
 const CHROME_EXE = "Google/Chrome/Application/chrome.exe";
