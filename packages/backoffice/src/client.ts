@@ -1,4 +1,5 @@
-import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput } from "./scenario.js";
+import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
+import type { TransferRecord } from "./transfer-desk.js";
 import type { LoginMode, PageView } from "./view.js";
 import type { ClickRecord, SentRecord } from "./world.js";
 
@@ -47,6 +48,14 @@ export class ScenarioClient {
   }
   setGoods(pages: unknown[][]): Promise<{ version: number }> {
     return this.call("POST", "goods", { pages });
+  }
+  /** The colleagues of the transfer dialog and how the dialog behaves; unnamed fields stay as they are. */
+  setTransfer(transfer: TransferInput): Promise<{ version: number }> {
+    return this.call("POST", "transfer", transfer);
+  }
+  /** Every transfer the platform took, in order. */
+  transfers(): Promise<TransferRecord[]> {
+    return this.call("GET", "transfers");
   }
   /** Every message the shop sent, in order: what the buyers really received. */
   sent(): Promise<SentRecord[]> {

@@ -1,5 +1,6 @@
 export { startBackoffice, SCENARIO_PREFIX, type Backoffice, type BackofficeOptions } from "./server.js";
 export { ScenarioClient } from "./client.js";
 export { World, type SentRecord, type ClickRecord } from "./world.js";
-export type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput } from "./scenario.js";
-export type { LoginMode, PageView, ConversationView, MessageView } from "./view.js";
+export type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
+export type { LoginMode, PageView, ConversationView, MessageView, ColleagueView, TransferDeskView } from "./view.js";
+export { TWIN_PREFIX, reasonActsOnBuyer, type TransferRecord } from "./transfer-desk.js";

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { HttpError } from "./http-util.js";
-import { BehaviourInput, BuyerInput, GoodsInput, LoginInput, MessageInput, OrderInput, PopupInput, WordsInput } from "./scenario.js";
+import { BehaviourInput, BuyerInput, GoodsInput, LoginInput, MessageInput, OrderInput, PopupInput, TransferInput, WordsInput } from "./scenario.js";
 import type { World } from "./world.js";
 
 /** The scenario interface: one JSON call per change of the shop, and the records read back. */
@@ -10,6 +10,7 @@ export function scenarioRoute(world: World, method: string, path: string, body: 
     if (method === "GET") {
       if (path === "sent") return world.sent;
       if (path === "clicks") return world.clicks;
+      if (path === "transfers") return world.transfers;
       if (path === "view") return world.view();
     } else if (method === "POST") {
       if (path === "reset") return { version: world.reset() };
@@ -21,6 +22,7 @@ export function scenarioRoute(world: World, method: string, path: string, body: 
       if (path === "behaviour") return { version: world.behave(BehaviourInput.parse(body)) };
       if (path === "refused-words") return { version: world.refuseWords(WordsInput.parse(body).words) };
       if (path === "goods") return { version: world.setGoods(GoodsInput.parse(body).pages) };
+      if (path === "transfer") return { version: world.setTransfer(TransferInput.parse(body)) };
     }
   } catch (error) {
     if (error instanceof z.ZodError || error instanceof HttpError) throw error;

@@ -88,3 +88,20 @@ export type BehaviourInput = z.input<typeof BehaviourInput>;
 export const WordsInput = z.object({ words: z.array(z.string().min(1).max(20)).max(200) });
 
 export const GoodsInput = z.object({ pages: z.array(z.array(z.unknown())).max(50) });
+
+export const TransferInput = z.object({
+  colleagues: z.array(z.object({ account: z.string().min(1).max(40), online: z.boolean().default(true) })).max(20).optional(),
+  reasons: z.array(z.string().min(1).max(20)).max(20).optional(),
+  openButton: z.boolean().optional(),
+  opens: z.boolean().optional(),
+  afterRow: z.enum(["reasons", "vanish", "nothing"]).optional(),
+  sendShows: z.enum(["hover", "never"]).optional(),
+  afterSend: z.enum(["close", "stay"]).optional(),
+  toast: z.boolean().optional(),
+  /** The transfer note in the buyer's thread after a transfer. */
+  note: z.boolean().optional(),
+  /** Every colleague gets a twin row under another shop prefix, with the same name after it. */
+  lookalike: z.boolean().optional(),
+  closeControls: z.boolean().optional(),
+});
+export type TransferInput = z.input<typeof TransferInput>;

@@ -128,6 +128,12 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       }
       return true;
     }
+    if (path === "/plateau/chat/transfer") {
+      const body = z.object({ uid: z.string().max(60), account: z.string().max(60), reason: z.string().max(40) }).safeParse(await readJson(req));
+      if (!body.success) throw new HttpError(400, "转移内容格式不对");
+      sendJson(res, 200, world.acceptTransfer(body.data.uid, body.data.account, body.data.reason));
+      return true;
+    }
     if (path === "/plateau/chat/mark_read") {
       const body = z.object({ uid: z.string().max(60) }).safeParse(await readJson(req));
       if (body.success) world.markRead(body.data.uid);

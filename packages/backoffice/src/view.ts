@@ -100,6 +100,33 @@ export interface PageView {
   /** The page's transport sends every message a second time with the same client id. */
   resendOnce: boolean;
   panel: PanelBehaviour;
+  transfer: TransferDeskView;
+}
+
+export interface ColleagueView {
+  /** As the dialog's first cell shows it, such as 云雀旗舰店:售后小王. */
+  account: string;
+  online: boolean;
+}
+
+/** The platform's transfer dialog as the page draws it, with its switchable misbehaviours. */
+export interface TransferDeskView {
+  colleagues: ColleagueView[];
+  reasons: string[];
+  /** The 转移会话 button is drawn. */
+  openButton: boolean;
+  /** The button opens the dialog. */
+  opens: boolean;
+  /** What a row's 转移 does: list the reasons, transfer at once and vanish, or nothing. */
+  afterRow: "reasons" | "vanish" | "nothing";
+  /** A reason's 发送 shows while the pointer is over its row, or never. */
+  sendShows: "hover" | "never";
+  /** After a reason's 发送: the dialog closes, or it stays open. */
+  afterSend: "close" | "stay";
+  /** The success notice after a transfer. */
+  toast: boolean;
+  /** The dialog has its 取消 and × controls; without them only the mask closes it. */
+  closeControls: boolean;
 }
 
 /** The send endpoint's answer. */
@@ -109,4 +136,10 @@ export interface SendAnswer {
   error_code?: number;
   error_msg?: string;
   block?: { kind: "banned" | "duplicate" | "violation"; word?: string };
+}
+
+/** The transfer endpoint's answer. */
+export interface TransferAnswer {
+  success: boolean;
+  error_msg?: string;
 }

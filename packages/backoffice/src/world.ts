@@ -1,6 +1,7 @@
-import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput } from "./scenario.js";
+import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
 import { MessageInput as MessageSchema, OrderInput as OrderSchema, PopupInput as PopupSchema } from "./scenario.js";
-import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer } from "./view.js";
+import { TransferDesk, type TransferRecord } from "./transfer-desk.js";
+import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, TransferAnswer } from "./view.js";
 
 export interface SentRecord {
   uid: string;
@@ -54,12 +55,15 @@ export class World {
   private readonly clickList: ClickRecord[] = [];
   private goodsPages: unknown[][] = [];
   private listeners = new Set<() => void>();
+  private readonly desk: TransferDesk;
 
   constructor(
     readonly mallId = "100200300",
     readonly shopName = "云雀旗舰店",
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.desk = new TransferDesk(shopName);
+  }
 
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -94,6 +98,7 @@ export class World {
     this.byClientId.clear();
     this.clickList.length = 0;
     this.goodsPages = [];
+    this.desk.reset();
     return this.changed();
   }
 
@@ -279,6 +284,30 @@ export class World {
     this.changed();
   }
 
+  setTransfer(input: TransferInput): number {
+    this.desk.set(input);
+    return this.changed();
+  }
+
+  /**
+   * The platform's side of a transfer of the open conversation: the colleague must be listed and
+   * online; the buyer's thread then shows the transfer note unless that is switched off.
+   */
+  acceptTransfer(uid: string, account: string, reason: string): TransferAnswer {
+    const buyer = this.buyers.get(uid);
+    if (!buyer) return { success: false, error_msg: "请先选择会话" };
+    const refusal = this.desk.refusal(account);
+    if (refusal) return { success: false, error_msg: refusal };
+    this.desk.record({ uid, name: buyer.name, account, reason, at: this.now() });
+    if (this.desk.noteWanted) this.post(uid, { from: "system", kind: "transfer-note", text: `已将该会话转移给 ${account}` });
+    else this.changed();
+    return { success: true };
+  }
+
+  get transfers(): readonly TransferRecord[] {
+    return this.desk.transfers;
+  }
+
   recordClick(click: ClickRecord): void {
     this.clickList.push(click);
   }
@@ -306,6 +335,7 @@ export class World {
       sendButton: this.sendButton,
       resendOnce: this.ack.duplicate,
       panel: this.panel,
+      transfer: this.desk.view(),
     };
   }
 }

@@ -102,6 +102,37 @@ describe("chat page", () => {
     await expect.poll(async () => (await sc.view()).login).toBe("logged-in");
   });
 
+  it("a person transfers the open buyer through the dialog: 转移, hover the reason, its 发送", async () => {
+    const uid = await openOne();
+    await page.click("text=转移会话");
+    await page.click(".el-table__row:first-child button:text-is('转移')");
+    const item = page.locator(".trasnfer-remark-item", { hasText: "售后问题" });
+    await expect(item.locator(".remark-send").isVisible()).resolves.toBe(false);
+    await item.hover();
+    await item.locator(".remark-send").click();
+    await page.waitForSelector(".el-message >> text=转移成功！");
+    expect(await sc.transfers()).toMatchObject([{ uid, name: "小雨", account: "云雀旗舰店:售后小王", reason: "售后问题" }]);
+    await page.waitForSelector(".system-item >> text=已将该会话转移给 云雀旗舰店:售后小王");
+    expect(await page.locator(".transfer-dialog").count()).toBe(0);
+    expect((await sc.clicks()).slice(1).map((c) => [c.role, c.label])).toEqual([
+      ["transfer-open", "转移会话"],
+      ["transfer-row", "云雀旗舰店:售后小王"],
+      ["reason-send", "售后问题"],
+    ]);
+  });
+
+  it("refuses a transfer to an offline colleague and bad transfer settings", async () => {
+    await openOne();
+    await page.click("text=转移会话");
+    await page.click(".el-table__row:nth-child(2) button:text-is('转移')");
+    const item = page.locator(".trasnfer-remark-item", { hasText: "售后问题" });
+    await item.hover();
+    await item.locator(".remark-send").click();
+    await page.waitForSelector(".el-message--error >> text=转移失败：对方不在线，无法转移");
+    expect(await sc.transfers()).toEqual([]);
+    expect((await post("transfer", JSON.stringify({ afterRow: "later" }))).status).toBe(400);
+  });
+
   it("a logged-out shop is sent to the QR page and comes back after scanning", async () => {
     await sc.setLogin("logged-out");
     await page.waitForURL(/\/login\//);

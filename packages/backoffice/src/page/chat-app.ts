@@ -1,8 +1,10 @@
 import type { PageView, SendAnswer } from "../view.js";
 import type { BlockPopup, ChatViewApi } from "./chat-view.js";
+import type { TransferUiApi } from "./transfer-ui.js";
 
 interface StandInWindow {
   __standInView: ChatViewApi;
+  __standInTransfer: TransferUiApi;
   __standIn: { version: number };
   __yqBot?: unknown;
 }
@@ -56,6 +58,7 @@ export function chatApp(boot: PageView): void {
       ui.overlay(v);
       ui.tips(v);
       app.renderBox();
+      w.__standInTransfer.update(v, state.panelUid);
       document.querySelector(".conv-today")?.classList.toggle("sel", state.tab === "today");
       document.querySelector(".conv-all")?.classList.toggle("sel", state.tab === "other");
       w.__standIn.version = v.version;
@@ -131,7 +134,7 @@ export function chatApp(boot: PageView): void {
           trusted: e.isTrusted,
           byProgram: typeof bot === "number" && Date.now() - bot < 1500,
           role: roleEl?.getAttribute("data-role") ?? "",
-          label: ((roleEl ?? target)?.textContent ?? "").trim().slice(0, 20),
+          label: (roleEl?.getAttribute("data-label") ?? (roleEl ?? target)?.textContent ?? "").trim().slice(0, 20),
           tag: target ? target.tagName.toLowerCase() : "",
         })
         .catch(() => undefined);

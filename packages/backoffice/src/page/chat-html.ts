@@ -2,6 +2,7 @@ import { escapeHtml, scriptJson } from "../http-util.js";
 import type { PageView } from "../view.js";
 import { chatApp } from "./chat-app.js";
 import { chatView } from "./chat-view.js";
+import { transferUi } from "./transfer-ui.js";
 
 const STYLE = `
 * { box-sizing: border-box; }
@@ -42,7 +43,27 @@ body { margin: 0; font: 14px/1.45 "PingFang SC", "Microsoft YaHei", sans-serif; 
 .video-content { width: 200px; height: 120px; background: #333; color: #fff; border-radius: 6px; padding: 8px; }
 .video-player { width: 100%; height: 80px; background: #000; }
 .editor { height: 150px; border-top: 1px solid #e5e5e5; display: flex; flex-direction: column; padding: 8px 12px; gap: 6px; }
-.toolbar { color: #999; font-size: 12px; }
+.toolbar { color: #999; font-size: 12px; display: flex; align-items: center; gap: 12px; }
+.transfer-conv-btn { margin-left: auto; border: 1px solid #ddd; background: #fff; border-radius: 4px; padding: 1px 10px; font-size: 12px; color: #333; cursor: pointer; }
+.transfer-mask .transfer-dialog { position: relative; width: 480px; animation: yq-dialog-in .3s ease-out; }
+@keyframes yq-dialog-in { from { transform: translateY(-40px); opacity: .3; } to { transform: none; opacity: 1; } }
+.el-dialog__header { display: flex; justify-content: space-between; align-items: center; }
+.el-dialog__close { cursor: pointer; font-style: normal; font-size: 18px; color: #999; padding: 0 4px; }
+.transfer-hint { color: #999; font-size: 12px; margin-bottom: 6px; }
+.transfer-table { width: 100%; border-collapse: collapse; }
+.transfer-table td { padding: 8px 6px; border-bottom: 1px solid #f0f0f0; }
+.el-button--text { border: 0; background: none; color: #1f6fd6; padding: 2px 4px; }
+.remark-pop { position: absolute; z-index: 2; width: 240px; background: #fff; border: 1px solid #ddd; box-shadow: 0 4px 12px rgba(0,0,0,.15); border-radius: 4px; padding: 6px 0; }
+.remark-title { color: #999; font-size: 12px; padding: 0 12px 4px; }
+.transfer-remark-list { list-style: none; margin: 0; padding: 0; }
+.trasnfer-remark-item { display: flex; justify-content: space-between; align-items: center; height: 32px; padding: 0 12px; cursor: pointer; }
+.trasnfer-remark-item:hover { background: #f5f7fa; }
+.remark-send { display: none; color: #fff; background: #e02e24; border-radius: 3px; padding: 0 8px; font-size: 12px; }
+.trasnfer-remark-item:hover .remark-send { display: inline-block; }
+.send-never .trasnfer-remark-item:hover .remark-send { display: none; }
+#toast-layer .el-message { position: fixed; top: 20px; left: 50%; transform: translateX(-50%); z-index: 300; background: #f0f9eb; border: 1px solid #e1f3d8; color: #67c23a; padding: 8px 16px; border-radius: 4px; }
+#toast-layer .el-message--error { background: #fef0f0; border-color: #fde2e2; color: #f56c6c; }
+#toast-layer .el-message__content { margin: 0; }
 #replyTextarea { flex: 1; resize: none; border: 1px solid #ddd; border-radius: 4px; padding: 6px; font: inherit; }
 .send-btn { align-self: flex-end; background: #e02e24; color: #fff; border: 0; border-radius: 4px; padding: 5px 18px; cursor: pointer; }
 .send-btn[aria-disabled="true"] { opacity: .5; }
@@ -75,7 +96,7 @@ const BODY = `
     <div id="chat-header">请选择会话</div>
     <div id="msg-list"></div>
     <div class="editor">
-      <div class="toolbar">表情 · 图片 · 快捷短语</div>
+      <div class="toolbar"><span>表情 · 图片 · 快捷短语</span><button class="transfer-conv-btn" data-transfer="open" data-role="transfer-open">转移会话</button></div>
       <textarea id="replyTextarea" placeholder="请输入，按 Enter 发送"></textarea>
       <button class="send-btn" data-role="send" aria-disabled="true">发送</button>
     </div>
@@ -88,6 +109,8 @@ const BODY = `
 <div id="tip-layer"></div>
 <div id="popup-layer"></div>
 <div id="overlay-layer"></div>
+<div id="transfer-layer"></div>
+<div id="toast-layer"></div>
 `;
 
 /** The chat page with its first snapshot inside, so it is complete when its DOM content has loaded. */
@@ -96,6 +119,7 @@ export function chatHtml(view: PageView): string {
 <html lang="zh-CN"><head><meta charset="utf-8"><title>拼多多商家后台 - 聊天</title><style>${STYLE}</style></head>
 <body>${BODY.replace('<div class="shop-title"></div>', `<div class="shop-title">${escapeHtml(view.shopName)}</div>`)}
 <script>window.__standInView = (${String(chatView)})();</script>
+<script>window.__standInTransfer = (${String(transferUi)})();</script>
 <script>(${String(chatApp)})(${scriptJson(view)});</script>
 </body></html>`;
 }
