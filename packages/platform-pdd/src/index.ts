@@ -37,6 +37,22 @@ export { CLEAR_IF_EQUALS_JS } from "./page-scripts/clear-if-equals.js";
 export { SEND_TARGET_JS } from "./page-scripts/send-target.js";
 export { BLOCK_STATE_JS } from "./page-scripts/block-state.js";
 export { SAFE_POPUP_CLICK_JS } from "./page-scripts/safe-popup-click.js";
+export { transferTo, assistManualTransfer } from "./transfer.js";
+export { pickTransferRow, accountMatches, accountKey, targetName, type RowPick } from "./transfer-match.js";
+export { chooseReason, unsafeOption, TRANSFER_REASONS, UNSAFE_OPTIONS, type UnsafeOptionRule } from "./transfer-reasons.js";
+export { takeManualTransferClick, humanActiveAt } from "./watchers.js";
+export { TRANSFER_DIALOG_OPEN_JS } from "./page-scripts/transfer-dialog-open.js";
+export { OPEN_TRANSFER_JS } from "./page-scripts/open-transfer.js";
+export { TRANSFER_ROWS_JS } from "./page-scripts/transfer-rows.js";
+export { ROW_TRANSFER_XY_JS } from "./page-scripts/row-transfer-xy.js";
+export { REASON_OPTIONS_JS } from "./page-scripts/reason-options.js";
+export { PAIRED_SEND_XY_JS } from "./page-scripts/paired-send-xy.js";
+export { PAIRED_SEND_FORCE_JS } from "./page-scripts/paired-send-force.js";
+export { TRANSFER_RECEIPT_JS } from "./page-scripts/transfer-receipt.js";
+export { CLOSE_TRANSFER_JS } from "./page-scripts/close-transfer.js";
+export { MASK_XY_JS } from "./page-scripts/mask-xy.js";
+export { MANUAL_TRANSFER_JS } from "./page-scripts/manual-transfer.js";
+export { HUMAN_ACTIVITY_JS } from "./page-scripts/human-activity.js";
 export {
   type BrowserMode,
   type BrowserChannel,

@@ -88,22 +88,32 @@ export type TransferOutcome = "confirmed" | "submitted-unconfirmed" | "not-trans
 
 /** One row of the platform's transfer dialog. */
 export interface TransferRow {
+  /** Position among the dialog's 转移 buttons. */
   index: number;
+  /** The row's first cell (else the whole row) without blanks, "：" read as ":", the row's own buttons' words removed. */
   account: string;
+  /** The row's text, white space collapsed. */
   rowText: string;
+  /** The row says the colleague is not online. */
   offline: boolean;
 }
 
 export interface TransferResult {
   outcome: TransferOutcome;
-  /** Confirmed transfers: whether the platform's notice or a new transfer note was seen. */
+  /**
+   * Confirmed transfers: true when the platform's notice or a new transfer note naming the target
+   * was seen; false when only the dialog closing after 发送 says so (then `detail` says that too).
+   */
   receipt?: boolean;
   /** The transfer reason chosen. */
   reason?: string;
+  /** A Chinese explanation for the owner, on every outcome but a confirmed one with a receipt. */
   detail?: string;
+  /** The dialog's rows as read, when no single online row matched the target. */
   rows?: TransferRow[];
 }
 
+/** Which preferred reasons a transfer tries first; given by the hand-off rule. */
 export type TransferTopic = "logistics" | "refund" | "other";
 
 export interface MediaSendResult {

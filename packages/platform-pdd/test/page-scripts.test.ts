@@ -9,6 +9,10 @@ const ARGUMENTS: Record<string, unknown> = {
   ROW_ACTIVE_JS: 0,
   SET_INPUT_JS: "你好",
   CLEAR_IF_EQUALS_JS: "你好",
+  ROW_TRANSFER_XY_JS: 0,
+  PAIRED_SEND_XY_JS: "售后问题",
+  PAIRED_SEND_FORCE_JS: "售后问题",
+  TRANSFER_RECEIPT_JS: "小王",
 };
 
 const BLANK_RESULTS: Record<string, unknown> = {
@@ -24,6 +28,18 @@ const BLANK_RESULTS: Record<string, unknown> = {
   SEND_TARGET_JS: null,
   BLOCK_STATE_JS: { banned: false, duplicate: false, violation: false, bannedWord: "" },
   SAFE_POPUP_CLICK_JS: "",
+  TRANSFER_DIALOG_OPEN_JS: false,
+  OPEN_TRANSFER_JS: false,
+  TRANSFER_ROWS_JS: { open: false, rows: [] },
+  ROW_TRANSFER_XY_JS: null,
+  REASON_OPTIONS_JS: [],
+  PAIRED_SEND_XY_JS: null,
+  PAIRED_SEND_FORCE_JS: "no-row",
+  TRANSFER_RECEIPT_JS: { toast: false, events: 0 },
+  CLOSE_TRANSFER_JS: false,
+  MASK_XY_JS: null,
+  MANUAL_TRANSFER_JS: 0,
+  HUMAN_ACTIVITY_JS: 0,
 };
 
 const scripts = Object.entries(pdd).filter(([name, value]) => name.endsWith("_JS") && typeof value === "string") as [string, string][];

@@ -1,0 +1,27 @@
+export function humanActivity(): number {
+  const w = window as unknown as { __yqHuman?: { at: unknown }; __yqBot?: unknown };
+  let record = w.__yqHuman;
+  if (!record || typeof record !== "object") {
+    const fresh = { at: 0 as unknown };
+    record = fresh;
+    w.__yqHuman = fresh;
+    const u = {
+      note(e: Event, earlierMs: number): void {
+        if (!e.isTrusted) return;
+        const now = Date.now();
+        const bot = typeof w.__yqBot === "number" ? w.__yqBot : 0;
+        // The program's own clicks and what follows them within 1.5 s are not a person's.
+        if (now - bot < 1500) return;
+        const moment = now - earlierMs;
+        const last = typeof fresh.at === "number" ? fresh.at : 0;
+        if (moment > last) fresh.at = moment;
+      },
+    };
+    // A click only to look counts 25 s early, so it steps reception aside far less than typing does.
+    document.addEventListener("mousedown", (e) => u.note(e, 25000), true);
+    document.addEventListener("keydown", (e) => u.note(e, 0), true);
+  }
+  return typeof record.at === "number" ? record.at : 0;
+}
+
+export const HUMAN_ACTIVITY_JS = String(humanActivity);
