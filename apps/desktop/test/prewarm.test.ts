@@ -75,3 +75,24 @@ describe("pre-opening the next shop's page", () => {
     expect(svc.contexts.size).toBe(0);
   });
 });
+
+describe("a shop removed while its page opens", () => {
+  it("gets no page: the opened one is closed again", async () => {
+    const host = new MemoryStores();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const open = host.open.bind(host);
+    host.open = async (store, url) => {
+      await gate;
+      return open(store, url);
+    };
+    const { svc } = makeService({ host, urls });
+    svc.saveStores(shops(1));
+    const opening = svc.openStore("shop1", true);
+    svc.removeStore("shop1");
+    release();
+    await expect(opening).rejects.toThrow("找不到这家店");
+    expect(svc.contexts.size).toBe(0);
+    expect(host.closed).toEqual(["shop1"]);
+  });
+});

@@ -3,7 +3,7 @@ import { launchLegacyChrome, launchStoreBrowser, legacyPortFor, PddSession, STOR
 import { firstLine } from "./files.js";
 import { platformInfo, type OpenResult, type StoreContext, type StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
-import { findStore } from "./store-edits.js";
+import { findStore, NOT_FOUND } from "./store-edits.js";
 
 export const BAD_STORE_ID = "店铺编号只能用字母、数字、下划线、短横线（1–40 位）";
 export const NO_PAGE = "请先点「打开浏览器」";
@@ -38,7 +38,15 @@ async function openIn(svc: Service, record: StoreRecord, quiet: boolean): Promis
   return openOwnBrowser(svc, record);
 }
 
+/** Stores the opened page, unless the shop was removed while its page was being opened. */
 function keep(svc: Service, id: string, context: StoreContext): void {
+  let exists = false;
+  try {
+    exists = svc.listStores().some((s) => s.id === id);
+  } finally {
+    if (!exists) void context.close();
+  }
+  if (!exists) throw new Error(NOT_FOUND);
   svc.openedAt.set(id, svc.now());
   svc.contexts.set(id, context);
 }
