@@ -46,4 +46,8 @@ export * from "./shell/running-mark.js";
 export * from "./shell/site-info.js";
 export * from "./shell/launch.js";
 export * from "./shell/program.js";
+export * from "./shell/self-check.js";
 export * from "./shell/keys.js";
+export * from "./shell/console-site.js";
+export * from "./shell/main-window.js";
+export * from "./shell/shell.js";

@@ -1,0 +1,40 @@
+/**
+ * The program's entry: `npm start` (add "--" and switches such as "--self-check"). It runs on the
+ * machine's own services and a Chrome, Edge or Chromium found on it.
+ */
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { ChromiumHost, findBrowser, systemServices } from "@yunque/host";
+import { appDataRoot } from "./data-folder.js";
+import { appDirOf, programInfo } from "./program.js";
+import { Shell } from "./shell.js";
+
+async function main(): Promise<number> {
+  const program = programInfo({ appDir: appDirOf(import.meta.url), execPath: process.execPath, script: process.argv[1], execArgv: process.execArgv });
+  const shell = await Shell.start({
+    argv: process.argv.slice(2),
+    program,
+    appDataRoot: appDataRoot(process.platform, process.env, homedir()),
+    services: (userDataDir) => systemServices({ keyFile: join(userDataDir, "secret-box.key") }),
+    host: (settings) =>
+      new ChromiumHost({
+        profilesDir: settings.profilesDir,
+        debugPort: settings.debugPort,
+        // The setting CHROMIUM_PATH names the browser program; else Chrome, Edge or Chromium is looked for.
+        executablePath: findBrowser({ setting: process.env["CHROMIUM_PATH"], platform: process.platform, env: process.env }) ?? undefined,
+        headless: process.env["YQ_HEADLESS"] === "1",
+      }),
+  });
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => void shell.quit());
+  }
+  return shell.ended;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

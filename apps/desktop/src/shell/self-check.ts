@@ -1,0 +1,43 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+
+/** The question the self-check asks after an import. */
+export const SELF_CHECK_QUESTION = "防水吗";
+export const NO_IMPORT_YET = "这个版本还不能导入原来客服工具的资料";
+
+export interface SelfCheckInput {
+  version: string;
+  seedsDir: string;
+  /** The service's status fields, in their order. */
+  status: Record<string, unknown>;
+  /** Set when "--import" named a folder. */
+  importFolder: string | null;
+  /** Imports the folder and asks the test question; null while the program cannot import. */
+  importAndAsk: ((folder: string, question: string) => Promise<{ message: string; answer: string }>) | null;
+}
+
+/** The one JSON object that `--self-check` prints. */
+export async function selfCheckReport(input: SelfCheckInput): Promise<Record<string, unknown>> {
+  const report: Record<string, unknown> = {
+    ok: true,
+    version: input.version,
+    seeds: existsSync(join(input.seedsDir, "k90.json")),
+    ...input.status,
+  };
+  if (input.importFolder === null) return report;
+  if (!input.importAndAsk) {
+    // Asked to import by a build that cannot: a failure, never a quiet success.
+    report["ok"] = false;
+    report["error"] = NO_IMPORT_YET;
+    return report;
+  }
+  try {
+    const done = await input.importAndAsk(input.importFolder, SELF_CHECK_QUESTION);
+    report["import"] = done.message;
+    report["ask"] = done.answer;
+  } catch (error) {
+    report["ok"] = false;
+    report["error"] = error instanceof Error ? error.message : String(error);
+  }
+  return report;
+}

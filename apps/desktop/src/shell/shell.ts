@@ -1,0 +1,328 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { BridgeHandler, ConsoleWindow, Host, InstanceLock, OsServices } from "@yunque/host";
+import type { Clock } from "@yunque/knowledge";
+import { systemClock } from "@yunque/knowledge";
+import type { ServiceOptions } from "../service/service.js";
+import { Service } from "../service/service.js";
+import { installProcessHooks } from "./crash-hooks.js";
+import { chooseDataFolder, prepareDataFolder } from "./data-folder.js";
+import { Diagnostics } from "./diagnostics.js";
+import { ModelKeyStore } from "./keys.js";
+import { guardHasWork, parseLaunchArgs, secondLaunchShows, startLine } from "./launch.js";
+import type { LaunchArgs } from "./launch.js";
+import type { LogFn } from "../service/records.js";
+import { LogWriter, makeLog } from "./log.js";
+import { openMainWindow } from "./main-window.js";
+import type { ProgramInfo } from "./program.js";
+import { CRASH_WHERE, crashMessage, markText, readMark, removeMark, writeMark } from "./running-mark.js";
+import { selfCheckReport } from "./self-check.js";
+import type { SiteInfo } from "./site-info.js";
+import { displayVersion, readSiteInfo } from "./site-info.js";
+
+export const LOCK_NAME = "YunQue";
+export const LOGIN_ITEM = "YunQue";
+export const GUARD_TASK = "YunQueGuard";
+export const DEBUG_PORT_FILE = "debug-port.txt";
+export const DEBUG_PORT = 9333;
+export const SUMMARY_EVERY_MS = 60 * 60_000;
+export const MEDIA_DELAY_MS = 20_000;
+
+export const DEBUG_PORT_LINE = `⚠ 页面调试端口已打开（只在本机 127.0.0.1:${DEBUG_PORT}），不用时请删掉数据文件夹里的 ${DEBUG_PORT_FILE} 再重启`;
+
+/** What the browser engine is started with. */
+export interface HostSettings {
+  /** One profile folder per window (the console's, each shop's partition). */
+  profilesDir: string;
+  /** The page-debugging port, on the loopback address only; absent when off. */
+  debugPort: number | undefined;
+}
+
+export interface ShellOptions {
+  /** The command-line switches (without the program and script). */
+  argv: readonly string[];
+  program: ProgramInfo;
+  platform?: NodeJS.Platform;
+  /** The system's per-user application-data folder. */
+  appDataRoot: string;
+  /** The system's services; the key file of the secret box goes into the user-data folder. */
+  services: (userDataDir: string) => OsServices;
+  host: (settings: HostSettings) => Host;
+  clock?: Clock;
+  lockName?: string;
+  /** Standard output (the self-check line). */
+  stdout?: (text: string) => void;
+  /** The process whose uncaught errors are recorded; null leaves them alone. */
+  process?: NodeJS.Process | null;
+  /** The console's command table, registered before the window opens. */
+  commands?: BridgeHandler;
+  serviceOptions?: ServiceOptions;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The program's lifecycle: folders and switches, the long-lived objects, the single instance,
+ * the running mark, the launch modes, the main window, the service's background work and the quit.
+ */
+export class Shell {
+  /** Resolves with the exit code once the program has ended. */
+  readonly ended: Promise<number>;
+  window: ConsoleWindow | null = null;
+  host: Host | null = null;
+  private finish: (code: number) => void = () => undefined;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private unhook: () => void = () => undefined;
+  private lock: InstanceLock | null = null;
+  private marked = false;
+  private quitting: Promise<number> | null = null;
+  private secondLaunch: (argv: string[]) => void = () => undefined;
+
+  private constructor(
+    readonly options: ShellOptions,
+    readonly args: LaunchArgs,
+    readonly userDataDir: string,
+    readonly dataDir: string,
+    readonly site: SiteInfo,
+    readonly writer: LogWriter,
+    readonly diagnostics: Diagnostics,
+    readonly log: LogFn,
+    readonly services: OsServices,
+    readonly service: Service,
+  ) {
+    this.ended = new Promise((resolve) => {
+      this.finish = resolve;
+    });
+  }
+
+  get version(): string {
+    return this.options.program.version;
+  }
+
+  /** Starts the program. Throws one sentence when it cannot even get a data folder. */
+  static async start(options: ShellOptions): Promise<Shell> {
+    const platform = options.platform ?? process.platform;
+    const clock = options.clock ?? systemClock;
+    const args = parseLaunchArgs(options.argv);
+    const { program } = options;
+
+    // Data folder, before anything else.
+    const folder = prepareDataFolder(
+      chooseDataFolder({ platform, installed: program.installed, exeDir: program.exeDir, appDataRoot: options.appDataRoot }),
+    );
+    const { userDataDir, dataDir } = folder;
+    // The engine's switches (no direct composition, no slowing of covered or background pages)
+    // are the host's own for every window; the page-debugging port is the one we choose.
+    const debugOn = existsSync(join(dataDir, DEBUG_PORT_FILE));
+
+    const site = readSiteInfo(program.resourcesDir);
+    const services = options.services(userDataDir);
+    const keys = new ModelKeyStore(userDataDir, services.secretBox, clock);
+    // The WeChat dock client and its state `wx` are made here once the dock exists.
+
+    const writer = new LogWriter({ dataDir, clock });
+    const diagnostics = new Diagnostics(dataDir, program.version, clock);
+    let shell: Shell | null = null;
+    const log = makeLog({
+      writer,
+      note: (line) => diagnostics.note(line),
+      push: () => {
+        const win = shell?.window;
+        return win ? (stamped) => void win.push("log", stamped).catch(() => undefined) : null;
+      },
+    });
+    const targets = { diagnostics, writeLogFile: (line: string) => writer.writeLogFile(line) };
+    const unhook = options.process === null ? () => undefined : installProcessHooks(targets, options.process ?? process);
+
+    // The host of hosted shop views is made here once it exists; until then every shop opens in
+    // its own browser window, as the service does without a host.
+    const alert = (title: string, body: string) => void shell?.alert(title, body);
+    const service = new Service({ data: dataDir, seeds: program.seedsDir }, keys, log, undefined, alert, { clock, ...options.serviceOptions });
+
+    shell = new Shell(options, args, userDataDir, dataDir, site, writer, diagnostics, log, services, service);
+    shell.unhook = unhook;
+    await shell.run(clock, debugOn, folder.warning, folder.copied);
+    return shell;
+  }
+
+  private async run(clock: Clock, debugOn: boolean, warning: string, copied: boolean): Promise<void> {
+    const { args } = this;
+    if (!args.selfCheck) {
+      const lock = this.services.instanceLock(this.options.lockName ?? LOCK_NAME);
+      const held = await lock.acquire([...this.options.argv], (argv) => this.secondLaunch(argv));
+      if (!held) {
+        await this.end(0);
+        return;
+      }
+      this.lock = lock;
+    }
+    if (args.guard && !guardHasWork(this.dataDir)) {
+      await this.end(0);
+      return;
+    }
+
+    this.startCrashReporter();
+    if (!args.selfCheck) {
+      const left = readMark(this.dataDir);
+      if (left !== null) this.diagnostics.error(CRASH_WHERE, crashMessage(left));
+      writeMark(this.dataDir, markText(clock(), this.version));
+      this.marked = true;
+    }
+    // Crash hooks of page and child processes go here once the host reports their ends.
+    this.secondLaunch = (argv) => {
+      if (secondLaunchShows(argv)) void this.window?.focus().catch(() => undefined);
+    };
+    this.writer.writeLogFile(startLine(this.version, args));
+    if (copied) this.log(`已把原来的数据复制到 ${this.dataDir}（原来的文件夹没有动）`);
+    if (warning) this.log(warning);
+    if (debugOn && !args.selfCheck) this.log(DEBUG_PORT_LINE);
+
+    if (args.selfCheck) return this.selfCheck();
+    await this.normalRun(debugOn);
+  }
+
+  /** Local dumps of a fatal error of the main process; nothing is uploaded. */
+  private startCrashReporter(): void {
+    try {
+      const dir = join(this.userDataDir, "crashes");
+      mkdirSync(dir, { recursive: true });
+      process.report.directory = dir;
+      process.report.reportOnFatalError = true;
+    } catch {
+      // the program runs on without dumps
+    }
+  }
+
+  private async selfCheck(): Promise<void> {
+    const report = await selfCheckReport({
+      version: this.version,
+      seedsDir: this.options.program.seedsDir,
+      // The service's status fields are spread here once the service reports its status.
+      status: {},
+      importFolder: this.args.importFolder,
+      // The earlier edition's import and the offline answer to the test question run here once
+      // the service has them.
+      importAndAsk: null,
+    });
+    (this.options.stdout ?? ((text) => process.stdout.write(text)))(`${JSON.stringify(report)}\n`);
+    await this.end(report["ok"] === true ? 0 : 1);
+  }
+
+  private async normalRun(debugOn: boolean): Promise<void> {
+    const { program } = this.options;
+    const platform = this.options.platform ?? process.platform;
+    // The console's command table is registered before the window exists.
+    const commands = this.options.commands ?? unknownCommand;
+
+    if (program.installed) {
+      const entry = { name: LOGIN_ITEM, exe: program.launch.exe, args: [...program.launch.args, "--autostart"] };
+      await this.services.loginItem.set(entry).catch(() => false);
+      await this.installGuardTask(platform);
+    }
+
+    try {
+      this.host = this.options.host({ profilesDir: join(this.userDataDir, "partitions"), debugPort: debugOn ? DEBUG_PORT : undefined });
+      this.window = await openMainWindow({
+        host: this.host,
+        dataDir: this.dataDir,
+        title: `${this.site.toolName} ${displayVersion(this.version)}`,
+        consoleDir: program.consoleDir,
+        displays: this.services.displays,
+        commands,
+        onClosed: () => void this.quit(),
+      });
+    } catch (error) {
+      this.diagnostics.error("主程序", error);
+      this.log(`【需关注】主窗口打不开：${message(error)}`);
+      // Nothing else would show the owner why no window came.
+      await this.alert(this.site.toolName, `主窗口打不开：${message(error)}`);
+      await this.quit(1);
+      return;
+    }
+    // The window's native handle goes to the WeChat dock client here, which starts the dock
+    // helper, with the 1,500 ms dock follow-up timer.
+    // The console page has loaded once the window is open.
+    this.consoleLoaded();
+  }
+
+  /** The guard task starts the program every minute while the owner is logged on (Windows only). */
+  private async installGuardTask(platform: NodeJS.Platform): Promise<void> {
+    if (platform !== "win32") return;
+    const { program } = this.options;
+    await this.services.scheduledTask
+      .install({ name: GUARD_TASK, exe: program.launch.exe, args: [...program.launch.args, "--guard"] }, 1)
+      .catch(() => false);
+  }
+
+  /** The service's background work, once the console page has loaded. */
+  private consoleLoaded(): void {
+    // Seed synchronisation ("同步规格别名出错：…" on failure) runs here, and 20 s after the load the
+    // media localisation ("素材本地化出错：…"), once the service has them.
+    void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${message(error)}`));
+    // The watchdog, the balance watch and the review watch start here as the service gets them.
+    this.diagnostics.summarize();
+    this.every(SUMMARY_EVERY_MS, () => this.diagnostics.summarize());
+    // An installed build makes and starts its updater here, with the service's idle test and a
+    // quit action that runs the quit order below.
+  }
+
+  private every(ms: number, fn: () => void): void {
+    const timer = setInterval(fn, ms);
+    this.timers.add(timer);
+  }
+
+  /** A system notification and the flashing taskbar button; any failure is ignored. */
+  async alert(title: string, body: string): Promise<void> {
+    await this.services.notifier.notify(title, body).catch(() => false);
+    const pid = this.window?.processId();
+    if (!pid) return;
+    try {
+      const handle = await this.services.windows.mainWindowOf(pid);
+      if (handle) await this.services.windows.flash(handle);
+    } catch {
+      // no flash
+    }
+  }
+
+  /**
+   * The quit order: window placement saved (by the window's own handlers), the window closed, the
+   * shops closed, the hosted views and the browser closed, the running mark removed. The host
+   * cannot hold a window's close, so giving docked WeChat back comes first in this sequence rather
+   * than before the window disappears.
+   */
+  quit(code = 0): Promise<number> {
+    this.quitting ??= this.shutDown(code);
+    return this.quitting;
+  }
+
+  private async shutDown(code: number): Promise<number> {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers.clear();
+    // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
+    await this.window?.close().catch(() => undefined);
+    // The service's closeAll (reception loops stopped, shop pages closed) runs here once it exists;
+    // until then its own timers are stopped so that nothing opens during the quit.
+    this.service.stopTimers();
+    // Then closeAll of the hosted shop views, once they exist.
+    await this.host?.close().catch(() => undefined);
+    // The dock client is stopped here.
+    return this.end(code);
+  }
+
+  /** The final quit event. */
+  private async end(code: number): Promise<number> {
+    if (this.marked) removeMark(this.dataDir);
+    this.marked = false;
+    await this.lock?.release().catch(() => undefined);
+    this.lock = null;
+    this.unhook();
+    this.unhook = () => undefined;
+    this.finish(code);
+    return code;
+  }
+}
+
+/** Without a command table every call is an unknown command. */
+const unknownCommand: BridgeHandler = (name) => Promise.resolve({ ok: false, error: `未知的命令：${name}` });

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BridgeHandler, Host, OsServices } from "@yunque/host";
+import type { HostSettings, ProgramInfo, ShellOptions } from "@yunque/desktop";
+
+export const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "..", "seeds");
+
+/** A temporary computer: an application-data folder and a program folder with its console page. */
+export interface TestMachine {
+  root: string;
+  appDataRoot: string;
+  dataDir: string;
+  program: ProgramInfo;
+  remove(): void;
+  logText(): string;
+  errors(): Array<Record<string, unknown>>;
+}
+
+export function testMachine(overrides: Partial<ProgramInfo> = {}): TestMachine {
+  const root = mkdtempSync(join(tmpdir(), "yq-shell-"));
+  const appDataRoot = join(root, "appdata");
+  const resourcesDir = join(root, "program");
+  const consoleDir = join(resourcesDir, "console");
+  mkdirSync(consoleDir, { recursive: true });
+  writeFileSync(join(consoleDir, "index.html"), '<!doctype html><meta charset="utf-8"><title>控制台</title><p id="hello">控制台</p>');
+  const dataDir = join(appDataRoot, "YunQue", "data");
+  const read = (dir: string, prefix: string) =>
+    existsSync(dir) ? readdirSync(dir).filter((f) => f.startsWith(prefix)).map((f) => readFileSync(join(dir, f), "utf8")).join("") : "";
+  return {
+    root,
+    appDataRoot,
+    dataDir,
+    program: {
+      version: "0.1.0",
+      installed: false,
+      appDir: resourcesDir,
+      exeDir: resourcesDir,
+      resourcesDir,
+      seedsDir: SEEDS,
+      consoleDir,
+      launch: { exe: "/usr/bin/yunque", args: [] },
+      ...overrides,
+    },
+    remove: () => rmSync(root, { recursive: true, force: true }),
+    logText: () => read(join(dataDir, "logs"), ""),
+    errors: () =>
+      read(join(dataDir, "diagnostics"), "errors-")
+        .split("\n")
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>),
+  };
+}
+
+export function shellOptions(
+  machine: TestMachine,
+  argv: string[],
+  services: OsServices,
+  host: (settings: HostSettings) => Host,
+  extra: Partial<ShellOptions> = {},
+): ShellOptions {
+  return {
+    argv,
+    program: machine.program,
+    platform: "linux",
+    appDataRoot: machine.appDataRoot,
+    services: () => services,
+    host,
+    clock: () => Date.parse("2026-03-01T02:00:00.000Z"),
+    process: null,
+    stdout: () => undefined,
+    ...extra,
+  };
+}
+
+export const echoCommands: BridgeHandler = (name, args) => Promise.resolve({ ok: true, data: { name, args } });
