@@ -2,10 +2,11 @@
  * The program's entry: `npm start` (add "--" and switches such as "--self-check"). It runs on the
  * machine's own services and a Chrome, Edge or Chromium found on it.
  */
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChromiumHost, findBrowser, systemServices } from "@yunque/host";
 import { appDataRoot } from "./data-folder.js";
+import { DEFAULT_SITE } from "./site-info.js";
 import { appDirOf, programInfo } from "./program.js";
 import { Shell } from "./shell.js";
 
@@ -31,10 +32,14 @@ async function main(): Promise<number> {
   return shell.ended;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+/** Without a data folder the program cannot start: the owner is told how, on screen and in the terminal. */
+async function cannotStart(error: unknown): Promise<never> {
+  const text = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`${text}\n`);
+  // Only the notifier is used: no key file is ever made.
+  const services = systemServices({ keyFile: join(tmpdir(), "yunque-unused.key") });
+  await services.notifier.notify(DEFAULT_SITE.toolName, text).catch(() => false);
+  process.exit(1);
+}
+
+main().then((code) => process.exit(code), cannotStart);
