@@ -1,10 +1,7 @@
-import { sendText, type PddSession, type SendOptions } from "@yunque/platform-pdd";
+import { sendText, transferTo, type PddSession, type SendOptions } from "@yunque/platform-pdd";
 import type { RunnerPage } from "@yunque/runner";
 
-/**
- * The reception step's page over a shop session, for tests and benchmarks on the stand-in. No
- * transfer is wired here: a step that tries one gets "not-transferred".
- */
+/** The reception step's page over a shop session, for tests and benchmarks on the stand-in. */
 export function sessionRunnerPage(session: PddSession, send: SendOptions = {}): RunnerPage {
   return {
     probeLogin: () => session.probeLogin(),
@@ -13,6 +10,6 @@ export function sessionRunnerPage(session: PddSession, send: SendOptions = {}): 
     readMessages: () => session.readMessages(),
     probeOrder: () => session.probeOrder(),
     sendText: (text) => sendText(session.page, text, send),
-    transferTo: () => Promise.resolve({ outcome: "not-transferred", detail: "测试页面不转人工" }),
+    transferTo: (target, topic) => transferTo(session.page, target, topic),
   };
 }
