@@ -80,6 +80,11 @@ export class AppWindow {
       chromiumSandbox: sandboxWanted(),
       ignoreDefaultArgs: ignoredDefaults(options.throttle),
       args,
+      // The program quits in its own order on these signals (shops closed, running mark removed);
+      // the automation library would otherwise end the whole process at once.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
