@@ -47,7 +47,7 @@ export async function transferTo(page: PageLike, target: string, topic: Transfer
     await closeDialog(page);
     await page.wait(300);
   }
-  const baseline = (await readReceipt(page, targetName(target))).events;
+  const baseline = await readReceipt(page, targetName(target));
   if (!(await run<boolean>(page, OPEN_TRANSFER_JS))) return notTransferred("找不到「转移会话」按钮");
   return finishTransfer(page, target, topic, baseline);
 }
@@ -55,8 +55,7 @@ export async function transferTo(page: PageLike, target: string, topic: Transfer
 /** Finishes a transfer dialog that the owner opened by hand; `self` is the shop's own name. */
 export async function assistManualTransfer(page: PageLike, target: string, self: string): Promise<TransferResult> {
   if (accountMatches(self, target)) return notTransferred("转人工账号就是这家店自己的账号，不帮转");
-  const baseline = (await readReceipt(page, targetName(target))).events;
-  return finishTransfer(page, target, "other", baseline);
+  return finishTransfer(page, target, "other", await readReceipt(page, targetName(target)));
 }
 
 type ReasonStep = { submitted: boolean; reason?: string } | { failed: TransferResult };
@@ -99,7 +98,11 @@ async function pressReason(page: PageLike, topic: TransferTopic): Promise<Reason
   return { submitted: false };
 }
 
-async function finishTransfer(page: PageLike, target: string, topic: TransferTopic, baseline: number): Promise<TransferResult> {
+/**
+ * The dialog's steps from its rows to the receipt. `baseline` is what the page showed before the
+ * dialog opened: a success notice still shown from an earlier transfer cannot confirm this one.
+ */
+export async function finishTransfer(page: PageLike, target: string, topic: TransferTopic, baseline: TransferReceipt): Promise<TransferResult> {
   const listing = await poll<{ open: boolean; rows: TransferRow[] }>(page, TRANSFER_ROWS_JS, (r) => r.open && r.rows.length > 0, ROWS_WAIT_MS);
   if (!listing.open) return notTransferred("转移弹窗没打开");
 
@@ -126,15 +129,9 @@ async function finishTransfer(page: PageLike, target: string, topic: TransferTop
     return notTransferred("点了「转移」，但转移原因列表没弹出来");
   }
 
-  const name = targetName(target);
-  const seen = await poll<TransferReceipt>(
-    page,
-    TRANSFER_RECEIPT_JS,
-    (r) => r.toast || r.events > baseline,
-    RECEIPT_WAIT_MS,
-    name,
-  );
-  if (seen.toast || seen.events > baseline) return withReason({ outcome: "confirmed", receipt: true });
+  const received = (r: TransferReceipt) => (r.toast && !baseline.toast) || r.events > baseline.events;
+  const seen = await poll<TransferReceipt>(page, TRANSFER_RECEIPT_JS, received, RECEIPT_WAIT_MS, targetName(target));
+  if (received(seen)) return withReason({ outcome: "confirmed", receipt: true });
   const open = await dialogShown(page);
   if (submitted && !open) return withReason({ outcome: "confirmed", receipt: false, detail: NO_RECEIPT_DETAIL });
   if (open) await closeDialog(page);

@@ -132,6 +132,28 @@ describe("closing the dialog", () => {
   });
 });
 
+it("a row whose 转移 button goes away before it settles: not transferred, the dialog closed", async () => {
+  await page.setContent(`
+    <div class="el-dialog__wrapper" id="w"><div class="el-dialog"><h3>转移会话</h3>
+      <table><tr><td>店铺:小王</td><td>在线</td><td><button id="go">转移</button></td></tr></table>
+      <button onclick="document.getElementById('w').remove()">取消</button>
+    </div></div>`);
+  // The page redraws the rows right after they were read.
+  const redrawing: PageLike = {
+    ...pageLike,
+    async evaluate(expression) {
+      const value = await pageLike.evaluate(expression);
+      if (expression.startsWith(`(${TRANSFER_ROWS_JS})`)) await page.evaluate(() => document.getElementById("go")?.remove());
+      return value;
+    },
+  };
+  expect(await assistManualTransfer(redrawing, "店铺:小王", "店铺")).toEqual({
+    outcome: "not-transferred",
+    detail: "找不到那一行的「转移」按钮",
+  });
+  expect(await page.locator("#w").count()).toBe(0);
+});
+
 it("a chosen reason whose row has no 发送 at all: not transferred, the dialog closed", async () => {
   await page.setContent(`
     <div class="el-dialog__wrapper" id="w"><div class="el-dialog"><h3>转移会话</h3>

@@ -75,6 +75,20 @@ describe("transferTo on the stand-in", () => {
     expect((await clicks("safe")).map((c) => c.label)).toEqual(["取消"]);
   });
 
+  it("a success notice already shown before the dialog opened confirms nothing", async () => {
+    await openBuyer({ afterSend: "stay", toast: false, note: false });
+    const lingering = () =>
+      si.page.evaluate(() => document.body.insertAdjacentHTML("beforeend", `<div class="el-message" role="alert">转移成功！</div>`));
+    await lingering();
+    expect(await transferTo(si.session.page, COLLEAGUE, "refund")).toMatchObject({ outcome: "submitted-unconfirmed", reason: "退款/退货问题" });
+
+    // The platform's own notice cannot be told from the old one; the new note in the thread can.
+    await si.reload();
+    await openBuyer({ afterSend: "close", toast: true, note: true });
+    await lingering();
+    expect(await transferTo(si.session.page, COLLEAGUE, "refund")).toEqual({ outcome: "confirmed", receipt: true, reason: "退款/退货问题" });
+  });
+
   it("a dialog that vanishes on 转移: confirmed by the notice without a reason, else unconfirmed", async () => {
     await openBuyer({ afterRow: "vanish" });
     expect(await transferTo(si.session.page, COLLEAGUE)).toEqual({ outcome: "confirmed", receipt: true });
