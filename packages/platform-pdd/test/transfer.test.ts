@@ -149,6 +149,12 @@ describe("transferTo on the stand-in", () => {
     expect(await dialogShown()).toBe(0);
   });
 
+  it("a dialog with no colleague rows has no such account", async () => {
+    await openBuyer({ colleagues: [] });
+    expect(await transferTo(si.session.page, COLLEAGUE)).toEqual({ outcome: "not-transferred", detail: "弹窗里没有这个账号", rows: [] });
+    expect(await dialogShown()).toBe(0);
+  });
+
   it("a dialog without close controls is closed by a click on its mask", async () => {
     await openBuyer({ closeControls: false });
     expect((await transferTo(si.session.page, "售后老张")).detail).toBe("弹窗里没有这个账号");
