@@ -35,6 +35,11 @@ export {
 } from "./service/windows.js";
 export { KNOWLEDGE_FILE } from "./service/layers-sync.js";
 export { Service, type ServiceOptions } from "./service/service.js";
+export { type RunOptions, RUNTIME_FILE, targetOf, rememberSwitch, setAiNow, waitAssist, logStep, stopRun, isIdle } from "./service/reception.js";
+export { type TurnFaq, type RecentTurnWithFaqs, type TodayByStore, recentTurns, todayByStore, today, askOffline } from "./service/reception-readers.js";
+export { loggedIn, resumeSwitchedOn, watchManualTransfer, startWatchdog, stopWatchdog, startAll, closeAll } from "./service/reception-watch.js";
+export { DUTIES_FILE, dutySettings, dutyFor } from "./service/duties.js";
+export { loopPage } from "./service/loop-page.js";
 export * from "./shell/scrub.js";
 export * from "./shell/categorize.js";
 export * from "./shell/diagnostics.js";

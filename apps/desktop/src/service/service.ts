@@ -42,6 +42,21 @@ import {
   setTransferTarget,
 } from "./store-edits.js";
 import type { CommandRunner, SignatureCheck } from "./windows.js";
+import type { DaySummary, StepResult } from "@yunque/runner";
+import { dutyFor } from "./duties.js";
+import {
+  isIdle,
+  logStep,
+  rememberSwitch,
+  setAiNow,
+  startRun,
+  stopRun,
+  targetOf,
+  waitAssist,
+  type RunOptions,
+} from "./reception.js";
+import { askOffline, recentTurns, today, todayByStore, type RecentTurnWithFaqs, type TodayByStore } from "./reception-readers.js";
+import { closeAll, resumeSwitchedOn, startAll, startWatchdog, watchManualTransfer } from "./reception-watch.js";
 
 /** What the shell (or a test) decides for the service beyond its five arguments. */
 export interface ServiceOptions {
@@ -262,5 +277,77 @@ export class Service {
   /** The session of the shop's open page. */
   session(store: string): PddSession {
     return session(this, store);
+  }
+
+  startRun(store: string, options: RunOptions): Promise<OkResult> {
+    return startRun(this, store, options);
+  }
+
+  stopRun(store?: string, byUser = true): OkResult {
+    return stopRun(this, store, byUser);
+  }
+
+  startAll(options: RunOptions): Promise<{ started: number; message?: string }> {
+    return startAll(this, options);
+  }
+
+  recentTurns(store: string): RecentTurnWithFaqs[] {
+    return recentTurns(this, store);
+  }
+
+  todayByStore(): TodayByStore | null {
+    return todayByStore(this);
+  }
+
+  today(): DaySummary | null {
+    return today(this);
+  }
+
+  askOffline(question: string): Promise<string> {
+    return askOffline(this, question);
+  }
+
+  startWatchdog(): void {
+    startWatchdog(this);
+  }
+
+  closeAll(): Promise<void> {
+    return closeAll(this);
+  }
+
+  isIdle(): boolean {
+    return isIdle(this);
+  }
+
+  setAiNow(store: string, text: string, extra: Partial<Pick<AiNow, "forHuman" | "pending">> = {}): void {
+    setAiNow(this, store, text, extra);
+  }
+
+  targetOf(store: string, fallback?: string): string | undefined {
+    return targetOf(this, store, fallback);
+  }
+
+  rememberSwitch(id: string, on: boolean, live?: boolean): void {
+    rememberSwitch(this, id, on, live);
+  }
+
+  dutyFor(role: StoreRole): { rounds: number; aiHandles: string[] } {
+    return dutyFor(this.paths.data, role);
+  }
+
+  waitAssist(store: string): Promise<void> {
+    return waitAssist(this, store);
+  }
+
+  logStep(store: string, name: string, result: StepResult): void {
+    logStep(this, store, name, result);
+  }
+
+  watchManualTransfer(): Promise<void> {
+    return watchManualTransfer(this);
+  }
+
+  resumeSwitchedOn(): Promise<void> {
+    return resumeSwitchedOn(this);
   }
 }

@@ -261,7 +261,8 @@ export class Shell {
     // Seed synchronisation ("同步规格别名出错：…" on failure) runs here, and 20 s after the load the
     // media localisation ("素材本地化出错：…"), once the service has them.
     void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${message(error)}`));
-    // The watchdog, the balance watch and the review watch start here as the service gets them.
+    this.service.startWatchdog();
+    // The balance watch and the review watch start here as the service gets them.
     this.diagnostics.summarize();
     this.every(SUMMARY_EVERY_MS, () => this.diagnostics.summarize());
     // An installed build makes and starts its updater here, with the service's idle test and a
@@ -302,9 +303,10 @@ export class Shell {
     this.timers.clear();
     // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
     await this.window?.close().catch(() => undefined);
-    // The service's closeAll (reception loops stopped, shop pages closed) runs here once it exists;
-    // until then its own timers are stopped so that nothing opens during the quit.
+    // Reception loops stop (their switches kept for the next start) and the shop pages close;
+    // the service's own timers stop so that nothing opens during the quit.
     this.service.stopTimers();
+    await this.service.closeAll().catch(() => undefined);
     // Then closeAll of the hosted shop views, once they exist.
     await this.host?.close().catch(() => undefined);
     // The dock client is stopped here.

@@ -1,0 +1,275 @@
+import { existsSync } from "node:fs";
+import { DEFAULT_HANDOFF_SETTINGS, ReplyEngine, modelFromEnv } from "@yunque/engine";
+import { isoUtc, listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
+import { humanActiveAt } from "@yunque/platform-pdd";
+import {
+  RuntimeLedger,
+  ledgerAnswerCache,
+  runStep,
+  stepLogLine,
+  type ReplyJob,
+  type RunStepOptions,
+  type StepResult,
+} from "@yunque/runner";
+import { dutyFor } from "./duties.js";
+import { firstLine } from "./files.js";
+import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import { loopPage } from "./loop-page.js";
+import type { AiNow, OkResult, RecentTurn, StoreRole } from "./records.js";
+import type { Service } from "./service.js";
+
+export const RUNTIME_FILE = "runtime.db";
+
+/** The argument of `startRun` and `startAll`. */
+export interface RunOptions {
+  live: boolean;
+  /** The loop ends after this many handled buyers. */
+  max?: number;
+  /** Used only when the shop has none of its own. */
+  transferTarget?: string;
+}
+
+const RECENT_KEPT = 10;
+const ASSIST_WAIT_MS = 200;
+const ASSIST_WAIT_STEPS = 75;
+
+/** The shop's own colleague, else the fallback; an empty one counts as none. */
+export function targetOf(svc: Service, store: string, fallback?: string): string | undefined {
+  const own = svc.listStores().find((s) => s.id === store)?.transferTarget?.trim();
+  return own || fallback?.trim() || undefined;
+}
+
+function roleOf(svc: Service, store: string): StoreRole {
+  return svc.listStores().find((s) => s.id === store)?.role ?? "presale";
+}
+
+/** Saves the shop's AI switch (and its mode) when it changed. */
+export function rememberSwitch(svc: Service, id: string, on: boolean, live?: boolean): void {
+  const list = svc.listStores();
+  const record = list.find((s) => s.id === id);
+  if (!record) return;
+  if (record.aiOn === on && (live === undefined || record.aiLive === live)) return;
+  record.aiOn = on;
+  if (live !== undefined) record.aiLive = live;
+  svc.saveStores(list);
+}
+
+export function setAiNow(svc: Service, store: string, text: string, extra: Partial<Pick<AiNow, "forHuman" | "pending">> = {}): void {
+  const current = svc.aiNow.get(store);
+  const at = isoUtc(svc.now());
+  svc.aiNow.set(store, {
+    text,
+    since: current?.since ?? at,
+    pending: extra.pending ?? current?.pending ?? 0,
+    forHuman: extra.forHuman ?? current?.forHuman ?? 0,
+    at,
+  });
+}
+
+/** Waits while the owner's own transfer on this shop's page is being helped, at most 15 s. */
+export async function waitAssist(svc: Service, store: string): Promise<void> {
+  for (let i = 0; i < ASSIST_WAIT_STEPS && svc.assisting.has(store); i++) await svc.sleep(ASSIST_WAIT_MS);
+}
+
+/** The log line of a step, and a handled buyer into the shop's recent turns. */
+export function logStep(svc: Service, store: string, name: string, result: StepResult): void {
+  if (result.kind === "handled") {
+    const turn: RecentTurn = {
+      at: isoUtc(svc.now()),
+      customer: result.customer.slice(0, 6),
+      question: result.question,
+      answer: result.draft,
+      decision: result.decision,
+      faqIds: result.faqIds,
+    };
+    // Kept by shop id: two shops with one name must never mix their turns.
+    svc.recent.set(store, [turn, ...(svc.recent.get(store) ?? [])].slice(0, RECENT_KEPT));
+  }
+  const line = stepLogLine(name, result);
+  if (line !== undefined) svc.log(line);
+}
+
+function statusOf(result: StepResult, jobs: number): string {
+  switch (result.kind) {
+    case "idle":
+      return jobs > 0 ? `正在生成回复 ${jobs} 位` : "AI 待机中｜正在等新消息";
+    case "preparing":
+      return `正在生成回复 ${jobs} 位`;
+    case "handled":
+      return result.decision === "reply" ? `刚回复了一位（用时 ${(result.ms.total / 1000).toFixed(1)} 秒）` : "刚把一位交给人处理（要人办的事）";
+    case "blocked":
+      return `暂停：${result.reason}`;
+    case "skipped":
+      return result.reason;
+  }
+}
+
+function pauseAfter(result: StepResult, jobs: number, live: boolean): number {
+  switch (result.kind) {
+    case "blocked":
+      return 15_000;
+    case "preparing":
+      return 0;
+    case "idle":
+      return jobs > 0 ? 50 : 500;
+    default:
+      return live ? 100 : 3000;
+  }
+}
+
+interface Loop {
+  store: string;
+  name: string;
+  options: RunOptions;
+  knowledge: KnowledgeDb;
+  ledger: RuntimeLedger;
+  model: ReturnType<typeof modelFromEnv>;
+  engine: ReplyEngine;
+  builtAt: number;
+}
+
+function buildEngine(svc: Service, loop: Omit<Loop, "engine" | "builtAt">): { engine: ReplyEngine; builtAt: number } {
+  const role = roleOf(svc, loop.store);
+  const engine = new ReplyEngine({
+    db: loop.knowledge,
+    ...(loop.model ? { model: loop.model } : {}),
+    handoffSettings: { ...DEFAULT_HANDOFF_SETTINGS, role, aiHandles: dutyFor(svc.paths.data, role).aiHandles },
+    answerCache: ledgerAnswerCache(loop.ledger),
+  });
+  return { engine, builtAt: svc.kbVersion };
+}
+
+/** Starts a shop's reception loop without waiting for it. */
+export async function startRun(svc: Service, store: string, options: RunOptions): Promise<OkResult> {
+  const name = svc.storeName(store);
+  if (svc.isPaused(store)) throw new Error(`「${name}」暂停了登录，先点「恢复登录」`);
+  const running = svc.runs.get(store);
+  if (running) {
+    if (running.stop) {
+      running.stop = false;
+      svc.log(`「${name}」继续接待`);
+      rememberSwitch(svc, store, true, running.live);
+    }
+    return { ok: true };
+  }
+  if (!existsSync(svc.p(KNOWLEDGE_FILE))) throw new Error("还没有知识库，请先导入");
+  const session = svc.session(store);
+  // The shop's place is taken before anything is awaited, so a second start in the same moment
+  // (the watchdog and the owner's button) finds the loop and never opens another.
+  const run = { stop: false, live: options.live };
+  svc.runs.set(store, run);
+  let knowledge: KnowledgeDb | undefined;
+  let ledger: RuntimeLedger | undefined;
+  try {
+    knowledge = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+    ledger = new RuntimeLedger(svc.p(RUNTIME_FILE), svc.clock);
+    const key = await svc.keys.get();
+    // The key reaches the client only as its argument, never through the environment.
+    const model = modelFromEnv({ LLM_API_KEY: key });
+    if (!model) svc.log("⚠ 没设置模型密钥：需要模型才能答的问题会一律转人工。");
+    const base = { store, name, options, knowledge, ledger, model };
+    const loop: Loop = { ...base, ...buildEngine(svc, base) };
+    rememberSwitch(svc, store, true, options.live);
+    if (!targetOf(svc, store, options.transferTarget)) svc.log(`「${name}」没设「转售后专员」：需要人工时只记录、不转。`);
+    svc.log(`「${name}」开始${options.live ? "真接待" : "试运行（不发不转）"}`);
+    void runLoop(svc, loop, session, run);
+    return { ok: true };
+  } catch (error) {
+    svc.runs.delete(store);
+    ledger?.close();
+    knowledge?.close();
+    throw error;
+  }
+}
+
+async function runLoop(svc: Service, loop: Loop, session: ReturnType<Service["session"]>, run: { stop: boolean; live: boolean }): Promise<void> {
+  const { store, name, options, knowledge, ledger } = loop;
+  const live = options.live === true;
+  const draftSeen = new Set<string>();
+  const retryAfter = new Map<string, number>();
+  const jobs = new Map<string, ReplyJob>();
+  const page = loopPage(session, () => waitAssist(svc, store));
+  let handled = 0;
+  let forHuman = 0;
+  let yielding = false;
+  try {
+    while (!run.stop && (options.max === undefined || handled < options.max)) {
+      const role = roleOf(svc, store);
+      const yieldMs = role === "aftersale" ? 30_000 : 8000;
+      const activeAt = await humanActiveAt(session.page).catch(() => 0);
+      const since = svc.now() - activeAt;
+      if (since < yieldMs) {
+        setAiNow(svc, store, `人在用聊天页，AI 让开，${Math.ceil((yieldMs - since) / 1000)} 秒后接着`);
+        if (!yielding) svc.log(`「${name}」有人在用聊天页，AI 先让开；停手 ${yieldMs / 1000} 秒后接着接待。`);
+        yielding = true;
+        await svc.sleep(role === "aftersale" ? 3000 : 1000);
+        continue;
+      }
+      yielding = false;
+
+      if (svc.kbVersion !== loop.builtAt) {
+        ledger.clearAnswers();
+        Object.assign(loop, buildEngine(svc, loop));
+      }
+
+      const target = targetOf(svc, store, options.transferTarget);
+      const stepOptions: RunStepOptions = {
+        storeId: store,
+        productId: "k90",
+        variants: listVariants(knowledge, "k90"),
+        page,
+        engine: loop.engine,
+        ledger,
+        live,
+        roundsBeforeHandoff: dutyFor(svc.paths.data, role).rounds,
+        role,
+        draftSeen,
+        retryAfter,
+        ...(live ? { jobs } : {}),
+        ...(target ? { transferTarget: target } : {}),
+        clock: svc.clock,
+      };
+      let result: StepResult;
+      try {
+        result = await runStep(stepOptions);
+      } catch (error) {
+        svc.log(`「${name}」出错：${firstLine(error)}（5 秒后继续）`);
+        await svc.sleep(5000);
+        continue;
+      }
+      logStep(svc, store, name, result);
+      if (result.kind === "handled" && result.decision === "handoff") forHuman++;
+      setAiNow(svc, store, statusOf(result, jobs.size), result.kind === "handled" && result.decision === "handoff" ? { forHuman } : {});
+      if (result.kind === "handled") {
+        handled++;
+        svc.lastHandledAt = svc.now();
+      }
+      await svc.sleep(pauseAfter(result, jobs.size, live));
+    }
+  } finally {
+    svc.aiNow.delete(store);
+    svc.log(`「${name}」已停止，本次处理 ${handled} 位顾客。`);
+    ledger.close();
+    knowledge.close();
+    svc.runs.delete(store);
+  }
+}
+
+/** Stops one shop's loop, or every loop; the owner's stop also saves the switch as off. */
+export function stopRun(svc: Service, store?: string, byUser = true): OkResult {
+  for (const [id, run] of svc.runs) {
+    if (store !== undefined && id !== store) continue;
+    run.stop = true;
+    if (byUser) svc.log(`「${svc.storeName(id)}」收到停止指令，处理完当前这一位就停。`);
+  }
+  if (byUser) {
+    const ids = store !== undefined ? [store] : svc.listStores().map((s) => s.id);
+    for (const id of ids) rememberSwitch(svc, id, false);
+  }
+  return { ok: true };
+}
+
+/** True when no buyer was handled for more than two minutes. */
+export function isIdle(svc: Service): boolean {
+  return svc.now() - svc.lastHandledAt > 120_000;
+}

@@ -1,0 +1,199 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
+import { openKnowledgeDb, upsertFaq } from "@yunque/knowledge";
+import { RuntimeLedger } from "@yunque/runner";
+import { launchChromium, seedKnowledge } from "@yunque/testkit";
+import type { EmbeddedHandle, Service, StoreRecord } from "@yunque/desktop";
+import { makeService, until } from "./support/service.js";
+import { PlaywrightStores } from "./support/playwright-stores.js";
+
+// Two shops, each its own account on its own stand-in back office, received by the service's
+// loops at once in real Chromium.
+const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+let browser: Browser;
+const offices = new Map<string, Backoffice>();
+const services: Service[] = [];
+
+/** Hosted views where every shop's page comes from that shop's own back office. */
+class ShopAccounts extends PlaywrightStores {
+  override open(store: string, url: string): Promise<EmbeddedHandle> {
+    const office = offices.get(store);
+    return super.open(store, office ? url.replace(new URL(url).origin, office.origin) : url);
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  for (const id of ["shop1", "shop2"]) offices.set(id, await startBackoffice());
+});
+afterAll(async () => {
+  await browser.close();
+  for (const office of offices.values()) await office.close();
+});
+afterEach(async () => {
+  for (const svc of services.splice(0)) await svc.closeAll();
+  for (const office of offices.values()) await new ScenarioClient(office.origin).reset();
+});
+
+const record = (id: string, name: string, extra: Partial<StoreRecord> = {}): StoreRecord => ({
+  id,
+  name,
+  platform: "pdd",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  ...extra,
+});
+
+async function receivingService(shops: StoreRecord[]) {
+  const t = makeService({ host: new ShopAccounts(browser), sleep: realSleep, clock: () => Date.now() });
+  services.push(t.svc);
+  t.svc.saveStores(shops);
+  const db = openKnowledgeDb(t.svc.p("knowledge.db"));
+  seedKnowledge(db, seeds, { shops: shops.map((s) => ({ id: s.id, name: s.name, platform: "pdd" })) });
+  db.close();
+  for (const shop of shops) await t.svc.openStore(shop.id);
+  return t;
+}
+
+const scenario = (store: string) => new ScenarioClient(offices.get(store)!.origin);
+
+async function buyer(store: string, name: string, text: string): Promise<string> {
+  const sc = scenario(store);
+  const { uid } = await sc.addBuyer({ name });
+  await sc.say(uid, text);
+  return uid;
+}
+
+async function sentTo(store: string, uid: string): Promise<string[]> {
+  return (await scenario(store).sent()).filter((s) => s.uid === uid).map((s) => s.text);
+}
+
+describe("reception loops", () => {
+  it("receive two shops at once, each buyer answered in the right shop", async () => {
+    const { svc, logs } = await receivingService([record("shop1", "云雀一店"), record("shop2", "云雀二店", { role: "aftersale" })]);
+    const a = await buyer("shop1", "小雨点", "怎么充电");
+    const b = await buyer("shop2", "阿杰", "充电要多久");
+    await svc.startRun("shop1", { live: true });
+    await svc.startRun("shop2", { live: true });
+    expect([...svc.runs.keys()].sort()).toEqual(["shop1", "shop2"]);
+    await until(() => logs.filter((l) => l.includes("→ AI 回复（faq）")).length >= 2, 20_000);
+
+    expect(await sentTo("shop1", a)).toHaveLength(1);
+    expect(await sentTo("shop2", b)).toHaveLength(1);
+    expect(await scenario("shop1").sent()).toHaveLength(1);
+    expect(await scenario("shop2").sent()).toHaveLength(1);
+    expect(logs).toContain("「云雀一店」开始真接待");
+    expect(logs).toContain("「云雀一店」没设「转售后专员」：需要人工时只记录、不转。");
+    expect(logs).toContain("⚠ 没设置模型密钥：需要模型才能答的问题会一律转人工。");
+    expect(svc.recentTurns("shop1").map((t) => t.decision)).toEqual(["reply"]);
+    expect(svc.recentTurns("shop2")[0]?.faqs[0]).toMatchObject({ question: "充电要多久" });
+    expect(svc.listStores().map((s) => s.aiOn)).toEqual([true, true]);
+    expect(svc.aiNow.get("shop1")?.text).toMatch(/AI 待机中|刚回复了一位/);
+    expect(svc.todayByStore()?.stores.map((s) => s.summary.replies)).toEqual([1, 1]);
+
+    svc.stopRun("shop1");
+    await until(() => !svc.runs.has("shop1"));
+    expect(logs).toContain("「云雀一店」收到停止指令，处理完当前这一位就停。");
+    expect(logs).toContain("「云雀一店」已停止，本次处理 1 位顾客。");
+    expect(svc.listStores().find((s) => s.id === "shop1")?.aiOn).toBe(false);
+    expect(svc.aiNow.has("shop1")).toBe(false);
+  });
+
+  it("never runs two loops for one shop, whoever starts it in the same moment", async () => {
+    const { svc, logs } = await receivingService([record("shop1", "云雀一店", { aiOn: true })]);
+    await Promise.all([svc.resumeSwitchedOn(), svc.startRun("shop1", { live: true }), svc.startRun("shop1", { live: true })]);
+    expect(svc.runs.size).toBe(1);
+    expect(logs.filter((l) => l.startsWith("「云雀一店」开始"))).toHaveLength(1);
+  });
+
+  it("restart a loop that ended when its switch is on, and keep one loop when switched off and on", async () => {
+    const { svc, logs } = await receivingService([record("shop1", "云雀一店")]);
+    await svc.startRun("shop1", { live: true });
+    svc.stopRun("shop1", false);
+    await svc.startRun("shop1", { live: true });
+    expect(logs).toContain("「云雀一店」继续接待");
+    expect(svc.runs.size).toBe(1);
+
+    svc.stopRun("shop1", false);
+    await until(() => !svc.runs.has("shop1"));
+    expect(svc.listStores()[0]?.aiOn).toBe(true);
+    await svc.resumeSwitchedOn();
+    expect(logs).toContain("「云雀一店」AI 接待开关是开着的，自动恢复接待。");
+    expect(svc.runs.has("shop1")).toBe(true);
+  });
+
+  it("yield to a person typing in the chat page", async () => {
+    const { svc, logs } = await receivingService([record("shop1", "云雀一店")]);
+    const page = (svc.host as ShopAccounts).views.get("shop1")!.page;
+    await svc.startRun("shop1", { live: true });
+    // The page notes a person's input from the loop's first look at it on.
+    await page.waitForFunction(() => "__yqHuman" in window);
+    await page.click("#replyTextarea");
+    // Keys a person presses (Chinese goes through the input method's own key presses).
+    await page.keyboard.type("wo lai hui");
+    await until(() => logs.includes("「云雀一店」有人在用聊天页，AI 先让开；停手 8 秒后接着接待。"));
+    expect(svc.aiNow.get("shop1")?.text).toMatch(/^人在用聊天页，AI 让开，\d 秒后接着$/);
+  });
+
+  it("rebuild the engine and empty the answer cache when the library moves", async () => {
+    const { svc, logs } = await receivingService([record("shop1", "云雀一店")]);
+    await svc.startRun("shop1", { live: true });
+    const ledger = new RuntimeLedger(svc.p("runtime.db"));
+    ledger.rememberAnswer("k90||pdd|shop1|旧的问题", "旧答案");
+    ledger.close();
+
+    const db = openKnowledgeDb(svc.p("knowledge.db"));
+    upsertFaq(db, {
+      id: "manual-faq-test",
+      question: "表盘能拍照吗",
+      answer: "亲，表盘上看不到拍照按钮哦，拍照要在手机上点",
+      aliases: [],
+      stage: "通用",
+      status: "published",
+      scopes: [{ productId: "k90" }],
+      assets: [],
+    });
+    db.close();
+    svc.kbVersion++;
+    const uid = await buyer("shop1", "小林", "表盘能拍照吗");
+    await until(() => logs.some((l) => l.includes("表盘上看不到拍照按钮")), 20_000);
+    expect(await sentTo("shop1", uid)).toEqual(["亲，表盘上看不到拍照按钮哦，拍照要在手机上点"]);
+    const check = new RuntimeLedger(svc.p("runtime.db"));
+    expect(check.cachedAnswer("k90||pdd|shop1|旧的问题")).toBeUndefined();
+    check.close();
+  });
+});
+
+describe("the service's readers", () => {
+  it("answer an offline question from the library alone", async () => {
+    const { svc } = await receivingService([record("shop1", "云雀一店")]);
+    expect(await svc.askOffline("怎么充电")).toMatch(/^回复（faq）：/);
+    expect(await svc.askOffline("能连车载蓝牙吗")).toBe("转人工（no-model）：需要模型生成，但没有接入模型");
+  });
+
+  it("refuse a paused shop and a data folder without a library", async () => {
+    const { svc } = makeService();
+    svc.saveStores([record("shop1", "云雀一店", { loginPaused: true }), record("shop2", "云雀二店")]);
+    await expect(svc.startRun("shop1", { live: true })).rejects.toThrow("「云雀一店」暂停了登录，先点「恢复登录」");
+    await expect(svc.startRun("shop2", { live: true })).rejects.toThrow("还没有知识库，请先导入");
+    expect(svc.runs.size).toBe(0);
+    expect(svc.todayByStore()).toBeNull();
+    expect(svc.recentTurns("shop2")).toEqual([]);
+    expect(svc.isIdle()).toBe(true);
+  });
+
+  it("start the watchdog once and clear its timers when the service stops", async () => {
+    const { svc } = makeService();
+    svc.startWatchdog();
+    const first = svc.watchdog;
+    svc.startWatchdog();
+    expect(svc.watchdog).toBe(first);
+    expect(svc.assistTimer).toBeDefined();
+    await svc.closeAll();
+    expect(svc.watchdog).toBeUndefined();
+    expect(svc.assistTimer).toBeUndefined();
+  });
+});
