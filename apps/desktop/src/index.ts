@@ -18,7 +18,8 @@ export {
   type OkResult,
   type MessageResult,
 } from "./service/records.js";
-export type { EmbeddedStores, EmbeddedHandle, CapturedJson, AreaRect } from "./service/embedded.js";
+export type { EmbeddedStores, EmbeddedHandle, CapturedJson } from "./service/embedded.js";
+export type * from "./shell/commands.js";
 export { writeFileAtomic, firstLine } from "./service/files.js";
 export { StoreRegistry, STORES_FILE, RETIRED_FILE, PROFILES_FOLDER } from "./service/registry.js";
 export { NOT_FOUND, RUNNING, findStore, normalizeTarget } from "./service/store-edits.js";

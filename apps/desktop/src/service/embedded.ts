@@ -1,4 +1,5 @@
 import type { PageLike } from "@yunque/platform-pdd";
+import type { AreaRect } from "../shell/commands.js";
 
 /** A shop's hosted view as the service holds it. */
 export interface EmbeddedHandle {
@@ -13,12 +14,7 @@ export interface CapturedJson {
   body: unknown;
 }
 
-export interface AreaRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { AreaRect } from "../shell/commands.js";
 
 /**
  * The host of the shops' hosted views inside the main window. Opening a shop that already has a
