@@ -27,9 +27,6 @@ export { BAD_STORE_ID, NO_PAGE, pausedMessage, launchFailure } from "./service/s
 export { type LegacyShop, readLegacyRegistry, legacyIdFor, legacyProfileFor } from "./service/legacy-import.js";
 export { type ChromeDownload, CHROME_DOWNLOAD } from "./service/chrome-installer.js";
 export {
-  type CommandOptions,
-  type CommandOutcome,
-  type CommandRunner,
   type SignatureCheck,
   WindowsSignatureCheck,
   signedByGoogle,

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { win32 } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserEnvironment } from "@yunque/platform-pdd";
-import type { CommandOptions, CommandOutcome, CommandRunner } from "@yunque/desktop";
+import type { CommandResult as CommandOutcome, CommandRunner, RunOptions as CommandOptions } from "@yunque/host";
 import { makeService } from "./support/service.js";
 
 const INSTALLER = Buffer.from("MZ fake installer bytes");

@@ -41,7 +41,8 @@ import {
   setStoreRole,
   setTransferTarget,
 } from "./store-edits.js";
-import type { CommandRunner, SignatureCheck } from "./windows.js";
+import type { CommandRunner } from "@yunque/host";
+import type { SignatureCheck } from "./windows.js";
 import type { DaySummary, StepResult } from "@yunque/runner";
 import { dutyFor } from "./duties.js";
 import {

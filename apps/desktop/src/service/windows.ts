@@ -1,23 +1,4 @@
-/** Options of one command: every command has a time limit. */
-export interface CommandOptions {
-  timeoutMs: number;
-  /** Extra environment variables: how values reach a script without entering its text. */
-  env?: Record<string, string>;
-}
-
-export interface CommandOutcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  timedOut: boolean;
-  /** Set when the command could not run at all. */
-  error?: string;
-}
-
-/** Runs one program with an argument array, hidden; never a shell string. Never rejects. */
-export interface CommandRunner {
-  run(file: string, args: string[], options: CommandOptions): Promise<CommandOutcome>;
-}
+import type { CommandRunner } from "@yunque/host";
 
 /** Windows' own judgement of a file's Authenticode signature. */
 export interface SignatureCheck {
