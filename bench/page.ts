@@ -11,8 +11,8 @@ import { performance } from "node:perf_hooks";
 import { ScenarioClient, startBackoffice } from "@yunque/backoffice";
 import type { ReplyDecision, ReplyInput } from "@yunque/engine";
 import { PddSession, sendText, standalonePage, type PageLike } from "@yunque/platform-pdd";
-import { RuntimeLedger, runStep, type ReplyJob, type RunnerPage } from "@yunque/runner";
-import { launchChromium, syncStandIn } from "@yunque/testkit";
+import { RuntimeLedger, runStep, type RunnerPage } from "@yunque/runner";
+import { launchChromium, liveStepOptions, syncStandIn } from "@yunque/testkit";
 
 const BUYERS = 50;
 const PARTS = ["pick", "open", "read", "order", "send", "confirm", "step"] as const;
@@ -99,18 +99,7 @@ try {
     },
   };
   const ledger = new RuntimeLedger(join(dir, "runtime.db"));
-  const options = {
-    storeId: "bench",
-    productId: "k90",
-    variants: [],
-    page: runnerPage,
-    engine,
-    ledger,
-    live: true,
-    draftSeen: new Set<string>(),
-    retryAfter: new Map<string, number>(),
-    jobs: new Map<string, ReplyJob>(),
-  };
+  const options = liveStepOptions({ storeId: "bench", page: runnerPage, engine, ledger });
 
   const samples: Record<Part, number[]> = { pick: [], open: [], read: [], order: [], send: [], confirm: [], step: [] };
   let pageShare = 0;

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ReplyDecision, ReplyInput } from "@yunque/engine";
-import { RuntimeLedger, runStep, type ReplyJob, type RunStepOptions, type StepResult } from "@yunque/runner";
-import { sessionRunnerPage } from "@yunque/testkit";
+import { RuntimeLedger, runStep, type RunStepOptions } from "@yunque/runner";
+import { liveStepOptions, sessionRunnerPage, stepUntilIdle } from "@yunque/testkit";
 import { useStandIn } from "./stand-in.js";
 
 const si = useStandIn();
@@ -31,29 +31,9 @@ const engine = {
 };
 
 function options(): RunStepOptions {
-  return {
-    storeId: "shop1",
-    productId: "k90",
-    variants: [],
-    page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
-    engine,
-    ledger,
-    live: true,
-    draftSeen: new Set<string>(),
-    retryAfter: new Map<string, number>(),
-    jobs: new Map<string, ReplyJob>(),
-  };
+  return liveStepOptions({ page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }), engine, ledger });
 }
 
-async function runUntilIdle(opts: RunStepOptions, max = 12): Promise<StepResult[]> {
-  const results: StepResult[] = [];
-  for (let i = 0; i < max; i++) {
-    const result = await runStep(opts);
-    results.push(result);
-    if (result.kind === "idle") break;
-  }
-  return results;
-}
 
 describe("the reception step over PddSession on the stand-in", () => {
   it("answers every waiting buyer exactly once", async () => {
@@ -67,7 +47,7 @@ describe("the reception step over PddSession on the stand-in", () => {
     await si.sync((await si.sc.post(quiet.uid, { from: "agent", text: "已经回过了" })).version);
 
     const opts = options();
-    const results = await runUntilIdle(opts);
+    const results = await stepUntilIdle(opts);
     const handled = results.filter((r) => r.kind === "handled");
     expect(handled).toHaveLength(2);
     for (const r of handled) expect(r.send?.outcome).toBe("confirmed");
@@ -87,7 +67,7 @@ describe("the reception step over PddSession on the stand-in", () => {
     // More steps change nothing; a new line from the buyer is answered once more.
     expect(await runStep(opts)).toEqual({ kind: "idle" });
     await si.sync((await si.sc.say(a.uid, "还在吗")).version);
-    expect((await runUntilIdle(opts)).filter((r) => r.kind === "handled")).toHaveLength(1);
+    expect((await stepUntilIdle(opts)).filter((r) => r.kind === "handled")).toHaveLength(1);
     expect((await si.sc.sent()).filter((s) => s.uid === a.uid)).toHaveLength(2);
     expect((await si.sc.clicks()).filter((c) => c.role === "acts")).toEqual([]);
   });
@@ -97,7 +77,7 @@ describe("the reception step over PddSession on the stand-in", () => {
     await si.sc.say(a.uid, "在吗");
     await si.sync((await si.sc.behave({ ack: { mode: "drop" }, echo: { mode: "drop" } })).version);
     const opts = options();
-    const results = await runUntilIdle(opts, 6);
+    const results = await stepUntilIdle(opts, 6);
     expect(results.filter((r) => r.kind === "handled").map((r) => r.kind === "handled" && r.send?.outcome)).toEqual(["unknown"]);
     expect(results.at(-1)).toEqual({ kind: "idle" });
     expect((await si.sc.sent()).map((s) => s.text)).toEqual(["亲，在的，请问有什么可以帮您？"]);
@@ -116,7 +96,7 @@ describe("the reception step over PddSession on the stand-in", () => {
         trace: { redactedMessage: input.message },
       }),
     };
-    const [result] = await runUntilIdle(opts, 1);
+    const [result] = await stepUntilIdle(opts, 1);
     expect(result).toMatchObject({
       kind: "handled",
       draft: "好的亲，对准卡扣按到咔哒一声就装好了～",

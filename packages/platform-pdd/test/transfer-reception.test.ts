@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_HANDOFF_MESSAGE, type ReplyDecision, type ReplyInput } from "@yunque/engine";
-import { RuntimeLedger, runStep, type ReplyJob, type RunStepOptions, type StepResult } from "@yunque/runner";
-import { sessionRunnerPage } from "@yunque/testkit";
+import { RuntimeLedger, type RunStepOptions } from "@yunque/runner";
+import { liveStepOptions, sessionRunnerPage, stepUntilIdle } from "@yunque/testkit";
 import { useStandIn } from "./stand-in.js";
 
 const si = useStandIn();
@@ -37,30 +37,13 @@ const engine = {
 };
 
 function presaleShop(): RunStepOptions {
-  return {
-    storeId: "shop1",
-    productId: "k90",
-    variants: [],
+  return liveStepOptions({
     page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
     engine,
     ledger,
-    live: true,
     role: "presale",
     transferTarget: COLLEAGUE,
-    draftSeen: new Set<string>(),
-    retryAfter: new Map<string, number>(),
-    jobs: new Map<string, ReplyJob>(),
-  };
-}
-
-async function runUntilIdle(opts: RunStepOptions, max = 6): Promise<StepResult[]> {
-  const results: StepResult[] = [];
-  for (let i = 0; i < max; i++) {
-    const result = await runStep(opts);
-    results.push(result);
-    if (result.kind === "idle") break;
-  }
-  return results;
+  });
 }
 
 const transfersInLedger = () => ledger.db.prepare("SELECT outcome, reason FROM transfers ORDER BY rowid").all();
@@ -70,7 +53,7 @@ describe("a pre-sale shop hands a refund request to its colleague", () => {
     const { uid } = await si.sc.addBuyer({ name: "想退款" });
     await si.sync((await si.sc.say(uid, "我要退款，怎么操作")).version);
 
-    const results = await runUntilIdle(presaleShop());
+    const results = await stepUntilIdle(presaleShop(), 6);
     expect(results[0]).toMatchObject({
       kind: "handled",
       decision: "handoff",
@@ -92,7 +75,7 @@ describe("a pre-sale shop hands a refund request to its colleague", () => {
     const { uid } = await si.sc.addBuyer({ name: "没提示" });
     await si.sync((await si.sc.say(uid, "退款")).version);
 
-    const results = await runUntilIdle(presaleShop());
+    const results = await stepUntilIdle(presaleShop(), 6);
     expect(results[0]).toMatchObject({
       kind: "handled",
       transfer: { outcome: "confirmed", receipt: false, detail: "已点发送，转移弹窗已关闭" },

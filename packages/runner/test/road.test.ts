@@ -5,8 +5,16 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReplyEngine, modelFromEnv } from "@yunque/engine";
 import { listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
-import { RuntimeLedger, ledgerAnswerCache, modelFails, runStep, type ReplyJob, type RunStepOptions, type StepResult } from "@yunque/runner";
-import { StandInModel, answerFromLibrary, requestText, seedKnowledge, sessionRunnerPage } from "@yunque/testkit";
+import { RuntimeLedger, ledgerAnswerCache, modelFails, type RunStepOptions, type StepResult } from "@yunque/runner";
+import {
+  StandInModel,
+  answerFromLibrary,
+  liveStepOptions,
+  requestText,
+  seedKnowledge,
+  sessionRunnerPage,
+  stepUntilIdle,
+} from "@yunque/testkit";
 import { useStandIn } from "../../platform-pdd/test/stand-in.js";
 
 // The whole road of a buyer message: the stand-in back office in Chromium, knowledge.db filled
@@ -43,31 +51,16 @@ function options(): RunStepOptions {
     model: modelFromEnv({ LLM_API_KEY: "sk-road-test", LLM_BASE_URL: model.url }),
     answerCache: ledgerAnswerCache(ledger),
   });
-  return {
-    storeId: "shop1",
-    productId: "k90",
+  return liveStepOptions({
     variants: listVariants(knowledge, "k90"),
     page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
     engine,
     ledger,
-    live: true,
-    draftSeen: new Set<string>(),
-    retryAfter: new Map<string, number>(),
-    jobs: new Map<string, ReplyJob>(),
-  };
+  });
 }
 
 /** Steps until nothing is left to do, as the reception loop would. */
-async function receive(opts: RunStepOptions, max = 20): Promise<StepResult[]> {
-  const results: StepResult[] = [];
-  for (let i = 0; i < max; i++) {
-    const result = await runStep(opts);
-    results.push(result);
-    if (result.kind === "idle" && opts.jobs?.size === 0) break;
-    if (result.kind === "idle" || result.kind === "preparing") await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  return results;
-}
+const receive = (opts: RunStepOptions) => stepUntilIdle(opts, 20);
 
 async function buyer(name: string, text: string): Promise<string> {
   const { uid } = await si.sc.addBuyer({ name });

@@ -11,3 +11,4 @@ export {
   seedKnowledge,
 } from "./seeds.js";
 export { answerFromLibrary } from "./library-brain.js";
+export { liveStepOptions, stepUntilIdle } from "./reception.js";
