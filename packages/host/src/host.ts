@@ -88,9 +88,15 @@ export interface ConsoleOptions {
 }
 
 export interface ViewOptions {
-  /** Folder name of the view's persistent profile: the view's storage partition. */
+  /**
+   * Folder name of the view's persistent profile: the view's storage partition. Views of one
+   * profile share its storage (and, in `ChromiumHost`, one browser process).
+   */
   profile: string;
-  /** Hidden views keep full timer and drawing speed unless throttling is allowed. */
+  /**
+   * Hidden views keep full timer and drawing speed unless throttling is allowed. A view opened
+   * beside an open view of the same profile runs as that one does.
+   */
   throttle: boolean;
   /** Where on the console the view lies first (console CSS pixels). */
   area: Rect;
@@ -106,6 +112,8 @@ export interface DebugSession {
   onDetach(listener: () => void): Unsubscribe;
   detach(): Promise<void>;
 }
+
+export type MouseEventType = "move" | "down" | "up";
 
 /** A page shown in its own window kept over an area of the console. */
 export interface HostedView {
@@ -132,6 +140,11 @@ export interface HostedView {
    * window of its own: a click on the console puts the console above it again until the next raise.
    */
   raise(): Promise<void>;
+  /**
+   * One left-button mouse event at a point in the page's CSS pixels, by the host's own input
+   * path: for when no debugging session of the page can be had.
+   */
+  mouse(type: MouseEventType, x: number, y: number): Promise<void>;
   /** A new debugging session of the page (several may be open at once). */
   debug(): Promise<DebugSession>;
   onClosed(listener: () => void): Unsubscribe;

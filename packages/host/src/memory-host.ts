@@ -5,6 +5,7 @@ import type {
   DebugSession,
   Host,
   HostedView,
+  MouseEventType,
   Rect,
   Unsubscribe,
   ViewOptions,
@@ -85,6 +86,10 @@ export class MemoryView implements HostedView {
   readonly initScripts: string[] = [];
   readonly visited: string[] = [];
   readonly sessions: MemoryDebugSession[] = [];
+  /** Mouse events sent by the host's own input path. */
+  readonly mouseEvents: Array<{ type: MouseEventType; x: number; y: number }> = [];
+  /** When false, `debug()` fails as a page whose debugging session cannot be had. */
+  debuggable = true;
   /** What the page answers to an evaluation; a test replaces it. */
   evaluator: (expression: string) => unknown = () => undefined;
   minimized = false;
@@ -167,7 +172,13 @@ export class MemoryView implements HostedView {
     return Promise.resolve();
   }
 
+  mouse(type: MouseEventType, x: number, y: number): Promise<void> {
+    this.mouseEvents.push({ type, x, y });
+    return Promise.resolve();
+  }
+
   debug(): Promise<DebugSession> {
+    if (!this.debuggable) return Promise.reject(new Error("debugging session unavailable"));
     const session = new MemoryDebugSession();
     this.sessions.push(session);
     return Promise.resolve(session);

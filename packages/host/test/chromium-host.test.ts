@@ -147,6 +147,36 @@ describe("hosted view", () => {
     await Promise.all([again.close(), other.close()]);
   });
 
+  it("opens a second view of one profile beside the first, sharing its login, and ends it alone", async () => {
+    const shop = await win.openView({ profile: "store-shop4", throttle: false, area: { x: 0, y: 0, width: 800, height: 600 } });
+    await shop.goto(`${pages.url}/set-cookie`);
+    const reader = await win.openView({ profile: "store-shop4", throttle: true, area: { x: 0, y: 0, width: 800, height: 600 } });
+    await reader.goto(`${pages.url}/`);
+    expect(await reader.evaluate("document.cookie")).toBe("login=merchant-a");
+    // each keeps its own pop-up reports and init scripts
+    const asked: string[] = [];
+    shop.onPopup((url) => asked.push(`shop ${url}`));
+    reader.onPopup((url) => asked.push(`reader ${url}`));
+    await reader.addInitScript("window.readerOnly = 1");
+    await reader.goto(`${pages.url}/`);
+    await shop.goto(`${pages.url}/`);
+    expect(await shop.evaluate("typeof window.readerOnly")).toBe("undefined");
+    await reader.evaluate("window.open('https://example.invalid/r')");
+    await until(() => asked.length === 1);
+    expect(asked).toEqual(["reader https://example.invalid/r"]);
+    await reader.close();
+    expect(await shop.evaluate("document.title")).toBe("店铺");
+    await shop.close();
+  });
+
+  it("sends mouse events by its own input path too", async () => {
+    const view = await win.openView({ profile: "store-shop5", throttle: false, area: { x: 0, y: 0, width: 1000, height: 700 } });
+    await view.goto(`${pages.url}/`);
+    for (const type of ["move", "down", "up"] as const) await view.mouse(type, 720, 410);
+    expect(await view.evaluate("clicks")).toEqual([{ x: 720, y: 410, trusted: true, id: "b" }]);
+    await view.close();
+  });
+
   it("runs its init scripts before the page's own scripts, at every load", async () => {
     const view = await win.openView({ profile: "store-shop3", throttle: false, area: { x: 0, y: 0, width: 800, height: 600 } });
     await view.addInitScript("Object.defineProperty(document, 'visibilityState', { get: () => 'visible' }); window.early = typeof clicks;");

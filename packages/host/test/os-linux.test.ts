@@ -9,6 +9,8 @@ import {
   LinuxDesktop,
   LinuxLoginItem,
   LinuxSystemInfo,
+  NOT_A_FULL_PATH,
+  NOT_FOUND_FILE,
   NO_ENCRYPTION,
   SocketInstanceLock,
   UNSEAL_FAILED,
@@ -121,6 +123,17 @@ describe("desktop tools", () => {
     const runner = new FakeRunner(() => ({ stdout: "/home/a/b.png\n" }));
     await act(new LinuxDesktop(runner, (p) => p === tool));
     expect(runner.calls.map((c) => [c.file, c.args])).toEqual([[tool, args]]);
+  });
+
+  it("shows a file by opening its own folder only, never a made-up path's parent file", async () => {
+    const file = join(dir.path, "报表.csv");
+    writeFileSync(file, "a");
+    const runner = new FakeRunner();
+    const desktop = new LinuxDesktop(runner, () => true);
+    expect(await desktop.showFile(file)).toBe("");
+    expect(await desktop.showFile(join(file, "x.txt"))).toBe(NOT_FOUND_FILE);
+    expect(await desktop.showFile("报表.csv")).toBe(NOT_A_FULL_PATH);
+    expect(runner.calls.map((c) => [c.file, c.args])).toEqual([["xdg-open", [dir.path]]]);
   });
 
   it("says so when a tool is missing, running nothing", async () => {

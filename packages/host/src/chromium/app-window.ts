@@ -41,23 +41,104 @@ function toState(value: string | undefined): WindowState {
 }
 
 /**
- * One app window of its own browser process on its own profile folder, with the protocol
- * session the host keeps for it (window bounds, emulation). Each window being its own process
- * is what gives every profile its own storage and lets one crash leave the others running.
+ * The browser process of one profile folder and its windows. A profile folder serves one process
+ * at a time, so a second window on the same profile (a shop's goods reader beside its chat page)
+ * is another window of the same process; the process ends with its last window.
+ */
+class ProfileProcess {
+  readonly windows = new Set<AppWindow>();
+  /** Windows asked for and not yet seen, in order. */
+  readonly awaited: Array<(page: Page) => void> = [];
+  private foreign: Array<(url: string, opener: Page | null) => void> = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly pid: number | null,
+  ) {
+    context.on("page", (page: Page) => void this.arrived(page));
+  }
+
+  /** A page nobody asked for (a pop-up that still got made) is closed at once and reported. */
+  private async arrived(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    const ours = [...this.windows].some((w) => w.page === page);
+    if (ours) return;
+    const waiting = opener === null ? this.awaited.shift() : undefined;
+    if (waiting) {
+      waiting(page);
+      return;
+    }
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    if (url && url !== "about:blank") for (const listener of this.foreign) listener(url, opener);
+  }
+
+  onForeign(listener: (url: string, opener: Page | null) => void): void {
+    this.foreign.push(listener);
+  }
+}
+
+/**
+ * One app window on its own profile folder, with the protocol session the host keeps for it
+ * (window bounds, emulation). Each profile being its own process is what gives every profile its
+ * own storage and lets one crash leave the others running.
  */
 export class AppWindow {
   private closedListeners: Array<() => void> = [];
   private isClosed = false;
 
   private constructor(
-    readonly context: BrowserContext,
+    private readonly proc: ProfileProcess,
     readonly page: Page,
     readonly session: CDPSession,
     readonly windowId: number,
-    readonly pid: number | null,
   ) {
-    context.on("close", () => this.markClosed());
+    proc.windows.add(this);
+    proc.context.on("close", () => this.markClosed());
     page.on("close", () => this.markClosed());
+  }
+
+  get context(): BrowserContext {
+    return this.proc.context;
+  }
+
+  get pid(): number | null {
+    return this.proc.pid;
+  }
+
+  private static async make(proc: ProfileProcess, page: Page): Promise<AppWindow> {
+    const session = await proc.context.newCDPSession(page);
+    const target = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    return new AppWindow(proc, page, session, target.windowId);
+  }
+
+  /** Another window of this window's browser process, so on the same profile and its storage. */
+  async sibling(): Promise<AppWindow> {
+    if (this.isClosed) throw new Error("窗口已经关了");
+    const page = await new Promise<Page>((resolve, reject) => {
+      this.proc.awaited.push(resolve);
+      const send = this.session.send.bind(this.session) as (m: string, p: Record<string, unknown>) => Promise<unknown>;
+      send("Target.createTarget", { url: "about:blank", newWindow: true }).catch((error: unknown) => {
+        const at = this.proc.awaited.indexOf(resolve);
+        if (at >= 0) this.proc.awaited.splice(at, 1);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+    try {
+      return await AppWindow.make(this.proc, page);
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Pop-up windows the page still got made: closed at once, their address given here. */
+  onForeignWindow(listener: (url: string) => void): void {
+    this.proc.onForeign((url, opener) => {
+      // A pop-up is reported to the window that opened it; one without an opener to the first window.
+      const first = [...this.proc.windows].find((w) => !w.closed);
+      if (opener === this.page || (opener === null && first === this)) listener(url);
+    });
   }
 
   static async launch(options: AppWindowLaunch): Promise<AppWindow> {
@@ -88,10 +169,8 @@ export class AppWindow {
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-      const session = await context.newCDPSession(page);
-      const target = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-      const pid = await browserPid(context);
-      return new AppWindow(context, page, session, target.windowId, pid);
+      const proc = new ProfileProcess(context, await browserPid(context));
+      return await AppWindow.make(proc, page);
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
@@ -112,6 +191,7 @@ export class AppWindow {
   private markClosed(): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    this.proc.windows.delete(this);
     for (const listener of this.closedListeners) listener();
   }
 
@@ -147,8 +227,11 @@ export class AppWindow {
     return { left: side, top, right: side, bottom: side };
   }
 
+  /** Closes this window; the browser process ends with its last window. */
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
+    const others = [...this.proc.windows].some((w) => w !== this && !w.closed);
+    if (others) await this.page.close().catch(() => undefined);
+    else await this.context.close().catch(() => undefined);
     this.markClosed();
   }
 }

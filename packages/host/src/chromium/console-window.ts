@@ -291,13 +291,17 @@ export class ChromiumConsole implements ConsoleWindow {
 
   async openView(options: ViewOptions): Promise<HostedView> {
     const origin = await this.contentBounds();
-    const app = await AppWindow.launch({
-      executablePath: this.settings.executablePath,
-      headless: this.settings.headless,
-      profileDir: join(this.settings.profilesDir, checkProfileName(options.profile)),
-      throttle: options.throttle,
-      bounds: { x: origin.x + options.area.x, y: origin.y + options.area.y, width: options.area.width, height: options.area.height },
-    });
+    // A profile folder serves one browser process: a second view of it is a window of that process.
+    const beside = [...this.views].find((v) => v.profile === options.profile && !v.closed);
+    const app = beside
+      ? await beside.app.sibling()
+      : await AppWindow.launch({
+          executablePath: this.settings.executablePath,
+          headless: this.settings.headless,
+          profileDir: join(this.settings.profilesDir, checkProfileName(options.profile)),
+          throttle: options.throttle,
+          bounds: { x: origin.x + options.area.x, y: origin.y + options.area.y, width: options.area.width, height: options.area.height },
+        });
     try {
       const view = await ChromiumView.create(
         options.profile,

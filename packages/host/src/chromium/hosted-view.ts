@@ -1,5 +1,4 @@
-import type { Page } from "playwright-core";
-import type { DebugSession, HostedView, Rect, Unsubscribe } from "../host.js";
+import type { DebugSession, HostedView, MouseEventType, Rect, Unsubscribe } from "../host.js";
 import type { AppWindow, Insets } from "./app-window.js";
 import { contentRect } from "./app-window.js";
 import { ChromiumDebugSession } from "./debug-session.js";
@@ -65,7 +64,8 @@ export class ChromiumView implements HostedView {
 
   private constructor(
     readonly profile: string,
-    private readonly app: AppWindow,
+    /** The window behind the view; another view of its profile opens beside it. */
+    readonly app: AppWindow,
     private readonly placer: ViewPlacer,
     private readonly insets: Insets,
     private readonly baseScale: number,
@@ -77,30 +77,23 @@ export class ChromiumView implements HostedView {
     app.onClosed(() => {
       for (const listener of this.closedListeners) listener();
     });
-    app.context.on("page", (page: Page) => {
-      if (page !== app.page) void this.refuseWindow(page);
-    });
+    // A window that still got made (say by a middle click) was closed at once; its address comes here.
+    app.onForeignWindow((url) => this.reportPopup(url));
   }
 
   static async create(profile: string, app: AppWindow, placer: ViewPlacer, area: Rect, zoom: number): Promise<ChromiumView> {
     const insets = await app.measureInsets();
     const scale = Number(await app.page.evaluate("devicePixelRatio")) || 1;
     const view = new ChromiumView(profile, app, placer, insets, scale, area, zoom);
-    await app.context.exposeBinding(POPUP_BINDING, (_source, url: unknown) => view.reportPopup(String(url)));
-    await app.context.addInitScript(popupInit, POPUP_BINDING);
+    // On this window's page alone: other windows of the same profile have bindings of their own.
+    await app.page.exposeBinding(POPUP_BINDING, (_source, url: unknown) => view.reportPopup(String(url)));
+    await app.page.addInitScript(popupInit, POPUP_BINDING);
     await view.place();
     return view;
   }
 
   private reportPopup(url: string): void {
     for (const listener of this.popupListeners) listener(url);
-  }
-
-  /** A window that still got made (say by a middle click) is closed at once and reported. */
-  private async refuseWindow(page: Page): Promise<void> {
-    const url = page.url();
-    await page.close().catch(() => undefined);
-    if (url && url !== "about:blank") this.reportPopup(url);
   }
 
   url(): string {
@@ -116,7 +109,7 @@ export class ChromiumView implements HostedView {
   }
 
   async addInitScript(source: string): Promise<void> {
-    await this.app.context.addInitScript({ content: source });
+    await this.app.page.addInitScript({ content: source });
   }
 
   onPopup(listener: (url: string) => void): Unsubscribe {
@@ -176,6 +169,13 @@ export class ChromiumView implements HostedView {
   async contentBounds(): Promise<Rect> {
     const { rect } = await this.app.windowBounds();
     return contentRect(rect, this.insets);
+  }
+
+  async mouse(type: MouseEventType, x: number, y: number): Promise<void> {
+    const mouse = this.app.page.mouse;
+    if (type === "move") await mouse.move(x, y);
+    else if (type === "down") await mouse.down({ button: "left", clickCount: 1 });
+    else await mouse.up({ button: "left", clickCount: 1 });
   }
 
   async minimize(): Promise<void> {

@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { dirname, isAbsolute, win32 } from "node:path";
 import type { CommandRunner } from "./command-runner.js";
 import { hasProgram, succeeded } from "./command-runner.js";
@@ -46,6 +47,7 @@ export interface Displays {
 export const NOT_A_WEB_ADDRESS = "只能打开网页地址（http 或 https）";
 export const NOT_A_FULL_PATH = "只能打开完整路径的文件或文件夹";
 export const OPEN_FAILED = "没能打开，请手动打开";
+export const NOT_FOUND_FILE = "这个文件已经不在了";
 
 /** An address that is a web address, in its normal form, or null. */
 export function webAddress(url: string): string | null {
@@ -184,9 +186,19 @@ export class LinuxDesktop implements Notifier, Opener, Clipboard, Pickers, Displ
     return address ? this.open(address) : Promise.resolve(NOT_A_WEB_ADDRESS);
   }
 
-  /** The generic tools cannot select a file: its folder is opened. */
-  showFile(path: string): Promise<string> {
-    return isAbsolute(path) ? this.open(dirname(path)) : Promise.resolve(NOT_A_FULL_PATH);
+  /**
+   * The generic tools cannot select a file: its folder is opened. Only an existing file's own
+   * folder, so that a made-up path never hands the opener something it would run.
+   */
+  async showFile(path: string): Promise<string> {
+    if (!isAbsolute(path)) return NOT_A_FULL_PATH;
+    try {
+      await stat(path);
+      if (!(await stat(dirname(path))).isDirectory()) return OPEN_FAILED;
+    } catch {
+      return NOT_FOUND_FILE;
+    }
+    return this.open(dirname(path));
   }
 
   async writeText(text: string): Promise<boolean> {
