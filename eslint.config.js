@@ -1,6 +1,7 @@
 // @ts-check
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { builtinModules } from "node:module";
 
 /** Which workspace packages each package's product code may import. */
 const MAY_IMPORT = {
@@ -61,4 +62,21 @@ export default tseslint.config(
     rules: { "@typescript-eslint/unbound-method": "off" },
   },
   ...layerRules,
+  {
+    // The console page runs in the browser: nothing from Node, and of the program only its types.
+    files: ["app/renderer/src/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*", ...builtinModules], message: "The console page imports nothing from Node." },
+            { group: ["@yunque/*", "!@yunque/desktop"], message: "The console page reaches the program only through the bridge." },
+            { group: ["@yunque/desktop"], allowTypeImports: true, message: "Only types of the program may be imported by the console page." },
+            { group: ["@yunque/*/*"], message: "Import a package through its index, never a deep path." },
+          ],
+        },
+      ],
+    },
+  },
 );

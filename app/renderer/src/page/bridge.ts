@@ -1,0 +1,35 @@
+import type { CommandName, CommandReply, Commands, ConsoleBridge } from "../commands.js";
+import { rejectionText } from "../pages.js";
+import { messageBox } from "./boxes.js";
+
+const NO_BRIDGE = "没连上云雀主程序：请关掉这个窗口，重新打开云雀。";
+
+export function bridge(): ConsoleBridge | undefined {
+  return (window as unknown as { yq?: ConsoleBridge }).yq;
+}
+
+/** The reply of a command as it came; a bridge that is missing or fails becomes a failed reply. */
+export async function rawCall(name: CommandName, ...args: unknown[]): Promise<CommandReply> {
+  const yq = bridge();
+  if (!yq) return { ok: false, error: NO_BRIDGE };
+  try {
+    const reply = await yq.call(name, ...args);
+    if (reply && typeof reply === "object" && "ok" in reply) return reply;
+    return { ok: false, error: NO_BRIDGE };
+  } catch (error) {
+    return { ok: false, error: rejectionText(error) };
+  }
+}
+
+/**
+ * Every command of the console goes through here: a failure shows the service's sentence in a
+ * message box and gives undefined, a success gives the reply's data.
+ */
+export async function call<K extends CommandName>(name: K, ...args: Commands[K]["args"]): Promise<Commands[K]["result"] | undefined> {
+  const reply = await rawCall(name, ...args);
+  if (!reply.ok) {
+    void messageBox(reply.error);
+    return undefined;
+  }
+  return reply.data as Commands[K]["result"] | undefined;
+}
