@@ -110,6 +110,7 @@ export class ConsoleUnderTest {
       bridge: { global: BRIDGE_GLOBAL, listeners: { ...BRIDGE_LISTENERS }, handler: program.handler },
     });
     const page = (win as unknown as { page: Page }).page;
+    page.setDefaultTimeout(5_000);
     const c = new ConsoleUnderTest(host, win, page, program, root);
     page.on("pageerror", (error) => c.faults.push(`page error: ${error.message}`));
     page.on("console", (message) => {
