@@ -54,3 +54,8 @@ export * from "./shell/keys.js";
 export * from "./shell/console-site.js";
 export * from "./shell/main-window.js";
 export * from "./shell/shell.js";
+export * from "./shell/thumbs.js";
+export * from "./shell/hosted-page.js";
+export * from "./shell/hosted-stores.js";
+export * from "./shell/command-table.js";
+export * from "./shell/shell-commands.js";

@@ -1,14 +1,18 @@
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BridgeHandler, ConsoleWindow, Host, InstanceLock, OsServices } from "@yunque/host";
 import type { Clock } from "@yunque/knowledge";
 import { systemClock } from "@yunque/knowledge";
+import { DEFAULT_MERCHANT_ORIGIN, PDD_URLS } from "@yunque/platform-pdd";
 import type { ServiceOptions } from "../service/service.js";
 import { Service } from "../service/service.js";
+import { answerCommands, commandTable } from "./command-table.js";
 import { installProcessHooks } from "./crash-hooks.js";
 import { chooseDataFolder, prepareDataFolder } from "./data-folder.js";
 import { Diagnostics } from "./diagnostics.js";
 import { ModelKeyStore } from "./keys.js";
+import { HostedStores, platformDomain } from "./hosted-stores.js";
 import { guardHasWork, parseLaunchArgs, secondLaunchShows, startLine } from "./launch.js";
 import type { LaunchArgs } from "./launch.js";
 import type { LogFn } from "../service/records.js";
@@ -17,8 +21,11 @@ import { openMainWindow } from "./main-window.js";
 import type { ProgramInfo } from "./program.js";
 import { CRASH_WHERE, crashMessage, markText, readMark, removeMark, writeMark } from "./running-mark.js";
 import { selfCheckReport } from "./self-check.js";
+import type { FileTextFn, WxState } from "./shell-commands.js";
+import { RESTART_DELAY_MS, shellCommands } from "./shell-commands.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion, readSiteInfo } from "./site-info.js";
+import { Thumbnails } from "./thumbs.js";
 
 export const LOCK_NAME = "YunQue";
 export const LOGIN_ITEM = "YunQue";
@@ -54,9 +61,31 @@ export interface ShellOptions {
   stdout?: (text: string) => void;
   /** The process whose uncaught errors are recorded; null leaves them alone. */
   process?: NodeJS.Process | null;
-  /** The console's command table, registered before the window opens. */
+  /** In place of the console's command table (tests of the start-up alone). */
   commands?: BridgeHandler;
   serviceOptions?: ServiceOptions;
+  /** The text of a picked document; absent until the document reader exists. */
+  fileText?: FileTextFn;
+  /** Starts the program again after this process has ended (the console's restart). */
+  relaunch?: (launch: ProgramInfo["launch"]) => void;
+}
+
+/** A new, independent launch of the program, made as this one ends. */
+function relaunchDetached(launch: ProgramInfo["launch"]): void {
+  try {
+    spawn(launch.exe, launch.args, { detached: true, stdio: "ignore", windowsHide: false }).unref();
+  } catch {
+    // the owner starts the program by hand
+  }
+}
+
+/** The domain of the configured merchant back office's data, for the goods readers. */
+function readerDomain(options: ServiceOptions | undefined): string {
+  try {
+    return platformDomain((options?.urls ?? PDD_URLS).chat);
+  } catch {
+    return platformDomain(DEFAULT_MERCHANT_ORIGIN);
+  }
 }
 
 function message(error: unknown): string {
@@ -79,6 +108,10 @@ export class Shell {
   private marked = false;
   private quitting: Promise<number> | null = null;
   private secondLaunch: (argv: string[]) => void = () => undefined;
+  private restarting = false;
+  /** WeChat docking as the console reports it. */
+  readonly wx: WxState = { on: false, visible: false, area: null };
+  readonly thumbs = new Thumbnails();
 
   private constructor(
     readonly options: ShellOptions,
@@ -91,6 +124,7 @@ export class Shell {
     readonly log: LogFn,
     readonly services: OsServices,
     readonly service: Service,
+    readonly stores: HostedStores,
   ) {
     this.ended = new Promise((resolve) => {
       this.finish = resolve;
@@ -136,12 +170,16 @@ export class Shell {
     const targets = { diagnostics, writeLogFile: (line: string) => writer.writeLogFile(line) };
     const unhook = options.process === null ? () => undefined : installProcessHooks(targets, options.process ?? process);
 
-    // The host of hosted shop views is made here once it exists; until then every shop opens in
-    // its own browser window, as the service does without a host.
+    // The shops' hosted views lie over the main window, which does not exist yet.
+    const stores = new HostedStores({
+      window: () => shell?.window ?? null,
+      domain: readerDomain(options.serviceOptions),
+      openExternal: (url) => void services.opener.openAddress(url).catch(() => undefined),
+    });
     const alert = (title: string, body: string) => void shell?.alert(title, body);
-    const service = new Service({ data: dataDir, seeds: program.seedsDir }, keys, log, undefined, alert, { clock, ...options.serviceOptions });
+    const service = new Service({ data: dataDir, seeds: program.seedsDir }, keys, log, stores, alert, { clock, ...options.serviceOptions });
 
-    shell = new Shell(options, args, userDataDir, dataDir, site, writer, diagnostics, log, services, service);
+    shell = new Shell(options, args, userDataDir, dataDir, site, writer, diagnostics, log, services, service, stores);
     shell.unhook = unhook;
     await shell.run(clock, debugOn, folder.warning, folder.copied);
     return shell;
@@ -214,7 +252,7 @@ export class Shell {
     const { program } = this.options;
     const platform = this.options.platform ?? process.platform;
     // The console's command table is registered before the window exists.
-    const commands = this.options.commands ?? unknownCommand;
+    const commands = this.options.commands ?? this.commandHandler();
 
     if (program.installed) {
       const entry = { name: LOGIN_ITEM, exe: program.launch.exe, args: [...program.launch.args, "--autostart"] };
@@ -245,6 +283,35 @@ export class Shell {
     // helper, with the 1,500 ms dock follow-up timer.
     // The console page has loaded once the window is open.
     this.consoleLoaded();
+  }
+
+  /** The 78 console commands behind the bridge. */
+  private commandHandler(): BridgeHandler {
+    const shell = shellCommands({
+      service: this.service,
+      stores: this.stores,
+      services: this.services,
+      window: () => this.window,
+      dataDir: this.dataDir,
+      version: this.version,
+      site: this.site,
+      log: this.log,
+      reportError: (where, message) => this.diagnostics.error(where, message),
+      restart: () => this.restart(),
+      fileText: this.options.fileText,
+      wx: this.wx,
+    });
+    return answerCommands(commandTable(shell, this.service, this.thumbs), this.log);
+  }
+
+  /** The program starts again once this one has ended; the normal quit order runs first. */
+  restart(): void {
+    this.restarting = true;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.quit();
+    }, RESTART_DELAY_MS);
+    this.timers.add(timer);
   }
 
   /** The guard task starts the program every minute while the owner is logged on (Windows only). */
@@ -299,7 +366,7 @@ export class Shell {
   }
 
   private async shutDown(code: number): Promise<number> {
-    for (const timer of this.timers) clearInterval(timer);
+    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
     await this.window?.close().catch(() => undefined);
@@ -307,7 +374,7 @@ export class Shell {
     // the service's own timers stop so that nothing opens during the quit.
     this.service.stopTimers();
     await this.service.closeAll().catch(() => undefined);
-    // Then closeAll of the hosted shop views, once they exist.
+    await this.stores.closeAll().catch(() => undefined);
     await this.host?.close().catch(() => undefined);
     // The dock client is stopped here.
     return this.end(code);
@@ -321,10 +388,11 @@ export class Shell {
     this.lock = null;
     this.unhook();
     this.unhook = () => undefined;
+    if (this.restarting) {
+      this.restarting = false;
+      (this.options.relaunch ?? relaunchDetached)(this.options.program.launch);
+    }
     this.finish(code);
     return code;
   }
 }
-
-/** Without a command table every call is an unknown command. */
-const unknownCommand: BridgeHandler = (name) => Promise.resolve({ ok: false, error: `未知的命令：${name}` });

@@ -1,0 +1,309 @@
+import type { ConsoleWindow, DebugSession, HostedView, Rect } from "@yunque/host";
+import { webAddress } from "@yunque/host";
+import type { PageLike } from "@yunque/platform-pdd";
+import { STORE_ID } from "@yunque/platform-pdd";
+import type { CapturedJson, EmbeddedHandle, EmbeddedStores } from "../service/embedded.js";
+import { BAD_STORE_ID } from "../service/shop-pages.js";
+import type { AreaRect } from "./commands.js";
+import { bodyText, fieldText, hostedPage } from "./hosted-page.js";
+
+export const DEFAULT_BOUNDS: Readonly<Rect> = { x: 0, y: 0, width: 1200, height: 760 };
+/** The page width shown at zoom 1. */
+export const PAGE_MIN_WIDTH = 1320;
+export const MIN_ZOOM = 0.85;
+export const NO_MAIN_WINDOW = "主窗口还没准备好";
+/** How long `finishReader` waits for body fetches still under way. */
+export const READER_DRAIN_MS = 3_000;
+
+/**
+ * The back office behaves as if it were always in front, also while its view lies under the
+ * console: visibility always "visible", focus always held, and the events that say otherwise
+ * stopped before the page's own listeners see them. Run before the page's scripts at every load.
+ */
+export const ALWAYS_VISIBLE_JS = `(() => {
+  try {
+    Object.defineProperty(Document.prototype, "visibilityState", { get: () => "visible", configurable: true });
+    Object.defineProperty(Document.prototype, "hidden", { get: () => false, configurable: true });
+    Document.prototype.hasFocus = () => true;
+    document.addEventListener("visibilitychange", (e) => e.stopImmediatePropagation(), true);
+    window.addEventListener("blur", (e) => e.stopImmediatePropagation(), true);
+  } catch {}
+})()`;
+
+export function readerKey(store: string): string {
+  return `reader:${store}`;
+}
+
+/** The page zoom for an area width: width / 1320, held between 0.85 and 1. */
+export function zoomFor(width: number): number {
+  return Math.min(1, Math.max(MIN_ZOOM, width / PAGE_MIN_WIDTH));
+}
+
+/** The console's area rounded, at least 400 × 300. */
+export function areaOf(rect: AreaRect): Rect {
+  const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
+  return { x: n(rect.x), y: n(rect.y), width: Math.max(400, n(rect.width)), height: Math.max(300, n(rect.height)) };
+}
+
+/** The platform's own domain, under which its merchant back office and its data services lie. */
+export const PLATFORM_DOMAIN = "pinduoduo.com";
+
+/** The domain whose responses a reader records: the platform's, or the host of another configured back office. */
+export function platformDomain(merchantOrigin: string): string {
+  let host: string;
+  try {
+    host = new URL(merchantOrigin).hostname.toLowerCase();
+  } catch {
+    return PLATFORM_DOMAIN;
+  }
+  return host === PLATFORM_DOMAIN || host.endsWith(`.${PLATFORM_DOMAIN}`) ? PLATFORM_DOMAIN : host;
+}
+
+/** True when the address's host is the platform's domain or one of its subdomains. */
+export function onDomain(url: string, domain: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const d = domain.toLowerCase();
+  return host === d || host.endsWith(`.${d}`);
+}
+
+/** A shop id names a profile folder: only the plain ids of the registry pass. */
+function checkStore(store: string): string {
+  if (typeof store !== "string" || !STORE_ID.test(store)) throw new Error(BAD_STORE_ID);
+  return store;
+}
+
+interface Reader {
+  bodies: CapturedJson[];
+  pending: Set<Promise<void>>;
+  session: DebugSession | null;
+}
+
+export interface HostedStoresOptions {
+  /** The main window; absent until it exists. */
+  window: () => ConsoleWindow | null;
+  /** The platform's domain: readers record JSON responses from it and its subdomains only. */
+  domain: string;
+  /** Opens a web address in the system's browser (given http and https addresses only). */
+  openExternal: (url: string) => void;
+}
+
+/**
+ * The shops' hosted views over the console: one view per shop (and one goods reader per shop
+ * while goods are read), all lying over the console's store-page area, one of them shown.
+ * Every view of a shop uses its storage partition "store-<shop>", so its reader shares its login.
+ */
+export class HostedStores implements EmbeddedStores {
+  readonly views = new Map<string, HostedView>();
+  readonly pages = new Map<string, PageLike>();
+  readonly readers = new Map<string, Reader>();
+  area: Rect = { ...DEFAULT_BOUNDS };
+  shown: string | null = null;
+  /** Openings under way, so that two openings of one shop make one view. */
+  private readonly opening = new Map<string, Promise<HostedView>>();
+  private laying: Promise<void> = Promise.resolve();
+  private stacked = "";
+
+  constructor(private readonly options: HostedStoresOptions) {}
+
+  private mainWindow(): ConsoleWindow {
+    const win = this.options.window();
+    if (!win) throw new Error(NO_MAIN_WINDOW);
+    return win;
+  }
+
+  async open(store: string, url: string): Promise<EmbeddedHandle> {
+    const win = this.mainWindow();
+    checkStore(store);
+    let view = this.views.get(store);
+    if (!view) {
+      let pending = this.opening.get(store);
+      if (!pending) {
+        pending = this.makeShopView(win, store, url).finally(() => this.opening.delete(store));
+        this.opening.set(store, pending);
+      }
+      view = await pending;
+    }
+    let page = this.pages.get(store);
+    if (!page) {
+      page = hostedPage(view);
+      this.pages.set(store, page);
+    }
+    const opened = view;
+    return { page, close: () => this.closeView(store, opened) };
+  }
+
+  private async makeShopView(win: ConsoleWindow, store: string, url: string): Promise<HostedView> {
+    const view = await win.openView({ profile: `store-${store}`, throttle: false, area: this.area, zoom: zoomFor(this.area.width) });
+    await view.addInitScript(ALWAYS_VISIBLE_JS).catch(() => undefined);
+    view.onPopup((address) => {
+      const web = webAddress(address);
+      if (web) this.options.openExternal(web);
+    });
+    this.track(store, view);
+    await this.layout();
+    void view.goto(url).catch(() => undefined);
+    return view;
+  }
+
+  /** Records the view; a view that goes away by itself (its window closed) is forgotten. */
+  private track(key: string, view: HostedView): void {
+    this.views.set(key, view);
+    view.onClosed(() => {
+      if (this.views.get(key) !== view) return;
+      this.forget(key);
+      void this.layout();
+    });
+  }
+
+  private forget(key: string): void {
+    this.views.delete(key);
+    this.pages.delete(key);
+    if (this.shown === key) this.shown = null;
+  }
+
+  private async closeView(store: string, view: HostedView): Promise<void> {
+    if (this.views.get(store) === view) this.forget(store);
+    await view.close().catch(() => undefined);
+    await this.layout();
+  }
+
+  async setArea(rect: AreaRect): Promise<void> {
+    this.area = areaOf(rect);
+    await this.layout();
+  }
+
+  async show(key: string | null): Promise<void> {
+    this.shown = typeof key === "string" && this.views.has(key) ? key : null;
+    this.stacked = "";
+    await this.layout();
+  }
+
+  async startReader(store: string, url: string): Promise<string> {
+    const win = this.mainWindow();
+    checkStore(store);
+    const key = readerKey(store);
+    if (this.views.has(key) || this.opening.has(key)) return key;
+    const pending = this.makeReader(win, store, key, url).finally(() => this.opening.delete(key));
+    this.opening.set(key, pending);
+    await pending;
+    return key;
+  }
+
+  private async makeReader(win: ConsoleWindow, store: string, key: string, url: string): Promise<HostedView> {
+    const view = await win.openView({ profile: `store-${store}`, throttle: true, area: this.area, zoom: zoomFor(this.area.width) });
+    // A goods page that opens a window opens it in the reader itself.
+    view.onPopup((address) => {
+      const web = webAddress(address);
+      if (web) void view.goto(web).catch(() => undefined);
+    });
+    const reader: Reader = { bodies: [], pending: new Set(), session: null };
+    reader.session = await this.capture(view, reader);
+    this.readers.set(key, reader);
+    this.track(key, view);
+    await this.layout();
+    void view.goto(url).catch(() => undefined);
+    return view;
+  }
+
+  /** Records every JSON response of the platform's domain; without a debugging session, nothing. */
+  private async capture(view: HostedView, reader: Reader): Promise<DebugSession | null> {
+    let session: DebugSession;
+    try {
+      session = await view.debug();
+    } catch {
+      return null;
+    }
+    const remembered = new Map<string, string>();
+    session.onEvent((method, params) => {
+      const id = fieldText(params["requestId"]);
+      if (method === "Network.responseReceived") {
+        const response = (params["response"] ?? {}) as { url?: unknown; mimeType?: unknown };
+        const url = fieldText(response.url);
+        if (fieldText(response.mimeType).toLowerCase().includes("json") && onDomain(url, this.options.domain)) remembered.set(id, url);
+        return;
+      }
+      if (method !== "Network.loadingFinished") return;
+      const url = remembered.get(id);
+      if (url === undefined) return;
+      remembered.delete(id);
+      // A body that does not parse, and any failed fetch, is dropped.
+      const fetching: Promise<void> = session
+        .send("Network.getResponseBody", { requestId: id })
+        .then((answer) => {
+          reader.bodies.push({ url, body: JSON.parse(bodyText(answer)) as unknown });
+        })
+        .catch(() => undefined)
+        .finally(() => reader.pending.delete(fetching));
+      reader.pending.add(fetching);
+    });
+    await session.send("Network.enable").catch(() => undefined);
+    return session;
+  }
+
+  async finishReader(store: string): Promise<CapturedJson[]> {
+    const key = readerKey(store);
+    await this.opening.get(key)?.catch(() => undefined);
+    const view = this.views.get(key);
+    const reader = this.readers.get(key);
+    this.readers.delete(key);
+    if (view) this.forget(key);
+    if (reader && reader.pending.size > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, READER_DRAIN_MS);
+      });
+      await Promise.race([Promise.allSettled([...reader.pending]), late]).finally(() => clearTimeout(timer));
+    }
+    await reader?.session?.detach().catch(() => undefined);
+    await view?.close().catch(() => undefined);
+    await this.layout();
+    return reader ? [...reader.bodies] : [];
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.opening.values()]);
+    const views = [...this.views.values()];
+    const sessions = [...this.readers.values()].map((r) => r.session);
+    this.views.clear();
+    this.pages.clear();
+    this.readers.clear();
+    this.shown = null;
+    await Promise.allSettled(sessions.map((s) => s?.detach() ?? Promise.resolve()));
+    await Promise.allSettled(views.map((v) => v.close()));
+  }
+
+  /** Lays the views out in turn, so that two layouts never interleave. */
+  layout(): Promise<void> {
+    const run = this.laying.then(() => this.layoutOnce());
+    this.laying = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Every view always has the area's size and place (a page moved out of the window gets no size
+   * and nothing in it can be clicked); the shown view lies over the console, the rest under it.
+   * The stack is rebuilt only when it changed, so area reports never take the focus away.
+   */
+  private async layoutOnce(): Promise<void> {
+    const win = this.options.window();
+    if (!win) return;
+    const zoom = zoomFor(this.area.width);
+    const a = this.area;
+    for (const view of [...this.views.values()]) {
+      const now = view.area();
+      if (now.x !== a.x || now.y !== a.y || now.width !== a.width || now.height !== a.height) await view.setArea(a).catch(() => undefined);
+      if (Math.abs(view.zoom() - zoom) > 0.01) await view.setZoom(zoom).catch(() => undefined);
+    }
+    const stack = `${this.shown ?? ""}|${[...this.views.keys()].join(",")}`;
+    if (stack === this.stacked) return;
+    this.stacked = stack;
+    await win.raise().catch(() => undefined);
+    const shown = this.shown === null ? undefined : this.views.get(this.shown);
+    if (shown) await shown.raise().catch(() => undefined);
+  }
+}

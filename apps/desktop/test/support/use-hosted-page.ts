@@ -1,0 +1,5 @@
+import { useStandInAdapter } from "../../../../packages/platform-pdd/test/stand-in.js";
+import { hostedAdapter } from "./hosted-adapter.js";
+
+// Imported before a road test module: that module's stand-in page is then a shop's hosted view.
+useStandInAdapter(hostedAdapter());
