@@ -1,4 +1,4 @@
-import type { CommandName, PlatformTable, StoreRole, StoreState } from "./commands.js";
+import type { CommandArgs, PlatformTable, StoreRole, StoreState } from "./commands.js";
 import { matchFilter, sortStores } from "./filters.js";
 import { roleOf } from "./status.js";
 
@@ -24,10 +24,11 @@ export function keepPicked(picked: ReadonlySet<string>, stores: readonly Pick<St
 
 export type BatchAction = "start" | "stop" | "pause" | "resume";
 
-export interface BatchCall {
-  name: CommandName;
-  args: unknown[];
-}
+export type BatchCall =
+  | { name: "startRun"; args: CommandArgs["startRun"] }
+  | { name: "stopRun"; args: CommandArgs["stopRun"] }
+  | { name: "pauseLogin"; args: CommandArgs["pauseLogin"] }
+  | { name: "resumeLogin"; args: CommandArgs["resumeLogin"] };
 
 /** The commands of a batch, one shop after another; shops the action does not fit get none. */
 export function batchCalls(action: BatchAction, picked: ReadonlySet<string>, stores: readonly StoreState[]): BatchCall[] {

@@ -1,4 +1,4 @@
-import type { CommandName, CommandReply, Commands, ConsoleBridge } from "../commands.js";
+import type { CommandArgs, CommandName, CommandReply, ConsoleBridge, ConsoleResults } from "../commands.js";
 import { rejectionText } from "../pages.js";
 import { messageBox } from "./boxes.js";
 
@@ -9,12 +9,12 @@ export function bridge(): ConsoleBridge | undefined {
 }
 
 /** The reply of a command as it came; a bridge that is missing or fails becomes a failed reply. */
-export async function rawCall(name: CommandName, ...args: unknown[]): Promise<CommandReply> {
+export async function rawCall<N extends CommandName>(name: N, ...args: CommandArgs[N]): Promise<CommandReply<ConsoleResults[N]>> {
   const yq = bridge();
   if (!yq) return { ok: false, error: NO_BRIDGE };
   try {
-    const reply = await yq.call(name, ...args);
-    if (reply && typeof reply === "object" && "ok" in reply) return reply;
+    const reply: unknown = await yq.call(name, ...args);
+    if (reply && typeof reply === "object" && "ok" in reply) return reply as CommandReply<ConsoleResults[N]>;
     return { ok: false, error: NO_BRIDGE };
   } catch (error) {
     return { ok: false, error: rejectionText(error) };
@@ -25,11 +25,11 @@ export async function rawCall(name: CommandName, ...args: unknown[]): Promise<Co
  * Every command of the console goes through here: a failure shows the service's sentence in a
  * message box and gives undefined, a success gives the reply's data.
  */
-export async function call<K extends CommandName>(name: K, ...args: Commands[K]["args"]): Promise<Commands[K]["result"] | undefined> {
+export async function call<N extends CommandName>(name: N, ...args: CommandArgs[N]): Promise<ConsoleResults[N] | undefined> {
   const reply = await rawCall(name, ...args);
   if (!reply.ok) {
     void messageBox(reply.error);
     return undefined;
   }
-  return reply.data as Commands[K]["result"] | undefined;
+  return reply.data;
 }
