@@ -34,7 +34,5 @@ export async function bundleConsole(outDir: string = CONSOLE_OUT): Promise<strin
   return outDir;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const out = await bundleConsole();
-  process.stdout.write(`console page built in ${out}\n`);
-}
+// Run as a script it says nothing on success: `npm start` prints the program's own lines only.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await bundleConsole();

@@ -54,6 +54,15 @@ export function bridgeInit(arg: BridgeScriptArg): void {
   });
 }
 
+/**
+ * The text that runs a browser function with one argument. A runner that keeps function names
+ * (tsx does) writes calls of its own `__name` helper into a function's text, and the page has no
+ * such helper: a stand-in that does nothing travels with the text.
+ */
+export function scriptCall<T>(fn: (arg: T) => void, arg: T): string {
+  return `(() => { const __name = (target) => target; (${String(fn)})(${JSON.stringify(arg)}); })();`;
+}
+
 export function bridgeScriptArg(origin: string, options: BridgeOptions): BridgeScriptArg {
   return { origin, global: options.global, listeners: options.listeners, binding: BRIDGE_BINDING, push: BRIDGE_PUSH };
 }

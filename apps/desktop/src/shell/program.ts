@@ -56,7 +56,8 @@ export function programInfo(source: ProgramSource): ProgramInfo {
     resourcesDir,
     // A development run takes the seeds of the source tree, two folders above the program's own.
     seedsDir: installed ? join(resourcesDir, "seeds") : resolve(appDir, "..", "..", "seeds"),
-    consoleDir: installed ? join(resourcesDir, "console") : resolve(appDir, "..", "..", "app", "renderer"),
+    // A development run serves the console page as `npm run build` leaves it.
+    consoleDir: installed ? join(resourcesDir, "console") : resolve(appDir, "..", "..", "app", "renderer", "dist", "site"),
     launch: { exe: source.execPath, args: script },
   };
 }

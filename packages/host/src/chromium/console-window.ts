@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Route } from "playwright-core";
 import type { BridgeCaller, ConsoleOptions, ConsoleWindow, HostedView, Rect, Unsubscribe, ViewOptions, WindowEvent, WindowState } from "../host.js";
 import { checkProfileName } from "../host.js";
-import { BRIDGE_BINDING, BRIDGE_PUSH, BRIDGE_REFUSED, bridgeInit, bridgeScriptArg, callerAllowed, normalOrigin, originOf } from "../bridge-script.js";
+import { BRIDGE_BINDING, BRIDGE_PUSH, BRIDGE_REFUSED, bridgeInit, bridgeScriptArg, callerAllowed, normalOrigin, originOf, scriptCall } from "../bridge-script.js";
 import { withCharset } from "../site.js";
 import { windowEvents } from "../window-events.js";
 import { AppWindow, contentRect } from "./app-window.js";
@@ -67,7 +67,7 @@ export class ChromiumConsole implements ConsoleWindow {
         if (!callerAllowed(origin, caller) || typeof name !== "string") throw new Error(BRIDGE_REFUSED);
         return await options.bridge.handler(name, Array.isArray(args) ? args : [], caller);
       });
-      await app.page.addInitScript(bridgeInit, bridgeScriptArg(origin, options.bridge));
+      await app.page.addInitScript({ content: scriptCall(bridgeInit, bridgeScriptArg(origin, options.bridge)) });
       const first = await app.windowBounds();
       const win = new ChromiumConsole(app, settings, options, origin, first);
       if (options.bounds) win.lastNormal = { ...options.bounds };

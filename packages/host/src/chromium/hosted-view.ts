@@ -2,6 +2,7 @@ import type { DebugSession, HostedView, MouseEventType, Rect, Unsubscribe } from
 import type { AppWindow, Insets } from "./app-window.js";
 import { contentRect } from "./app-window.js";
 import { ChromiumDebugSession } from "./debug-session.js";
+import { scriptCall } from "../bridge-script.js";
 
 export const POPUP_BINDING = "__yqHostPopup";
 
@@ -87,7 +88,7 @@ export class ChromiumView implements HostedView {
     const view = new ChromiumView(profile, app, placer, insets, scale, area, zoom);
     // On this window's page alone: other windows of the same profile have bindings of their own.
     await app.page.exposeBinding(POPUP_BINDING, (_source, url: unknown) => view.reportPopup(String(url)));
-    await app.page.addInitScript(popupInit, POPUP_BINDING);
+    await app.page.addInitScript({ content: scriptCall(popupInit, POPUP_BINDING) });
     await view.place();
     return view;
   }
