@@ -38,6 +38,18 @@ export { type TurnFaq, type RecentTurnWithFaqs, type TodayByStore, recentTurns, 
 export { loggedIn, resumeSwitchedOn, watchManualTransfer, startWatchdog, stopWatchdog, startAll, closeAll } from "./service/reception-watch.js";
 export { DUTIES_FILE, dutySettings, dutyFor } from "./service/duties.js";
 export { loopPage } from "./service/loop-page.js";
+export {
+  type ServiceStatus,
+  type StoreLogin,
+  type StoreState,
+  type LoginCheck,
+  status,
+  storesWithState,
+  attentionOf,
+  checkLogin,
+  countWaiting,
+} from "./service/shop-state.js";
+export { startPatrol } from "./service/patrol.js";
 export * from "./shell/scrub.js";
 export * from "./shell/categorize.js";
 export * from "./shell/diagnostics.js";

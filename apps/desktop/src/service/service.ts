@@ -58,6 +58,22 @@ import {
 } from "./reception.js";
 import { askOffline, recentTurns, today, todayByStore, type RecentTurnWithFaqs, type TodayByStore } from "./reception-readers.js";
 import { closeAll, resumeSwitchedOn, startAll, startWatchdog, watchManualTransfer } from "./reception-watch.js";
+import { startPatrol } from "./patrol.js";
+import {
+  activeBuyer,
+  attentionOf,
+  checkLogin,
+  sendTest,
+  showBrowser,
+  status,
+  storesWithState,
+  transferTest,
+  type LoginCheck,
+  type ServiceStatus,
+  type StoreLogin,
+  type StoreState,
+} from "./shop-state.js";
+import type { SendResult, TransferResult } from "@yunque/platform-pdd";
 
 /** What the shell (or a test) decides for the service beyond its five arguments. */
 export interface ServiceOptions {
@@ -179,12 +195,9 @@ export class Service {
     this.timers.clear();
   }
 
-  /**
-   * Starts the page patrol of a hosted page and gives what stops it. The patrol's ticks come with
-   * the page upkeep; until then a hosted page is only held open.
-   */
-  startPatrol(_store: string, _session: PddSession): () => void {
-    return () => undefined;
+  /** Starts the page patrol of a hosted page and gives what stops it. */
+  startPatrol(store: string, session: PddSession): () => void {
+    return startPatrol(this, store, session);
   }
 
   listStores(): StoreRecord[] {
@@ -350,5 +363,37 @@ export class Service {
 
   resumeSwitchedOn(): Promise<void> {
     return resumeSwitchedOn(this);
+  }
+
+  status(): Promise<ServiceStatus> {
+    return status(this);
+  }
+
+  storesWithState(): Promise<StoreState[]> {
+    return storesWithState(this);
+  }
+
+  attentionOf(record: StoreRecord, login: StoreLogin): string | null {
+    return attentionOf(this, record, login);
+  }
+
+  checkLogin(store: string): Promise<LoginCheck> {
+    return checkLogin(this, store);
+  }
+
+  showBrowser(store: string): Promise<{ ok: true }> {
+    return showBrowser(this, store);
+  }
+
+  activeBuyer(store: string): Promise<{ name: string }> {
+    return activeBuyer(this, store);
+  }
+
+  sendTest(store: string, confirmName: string, text: string): Promise<SendResult> {
+    return sendTest(this, store, confirmName, text);
+  }
+
+  transferTest(store: string, confirmName: string, target: string): Promise<TransferResult> {
+    return transferTest(this, store, confirmName, target);
   }
 }

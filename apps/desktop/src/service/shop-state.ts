@@ -1,0 +1,215 @@
+import { existsSync } from "node:fs";
+import {
+  BROWSER_LABEL,
+  installedBrowsers,
+  judgeLogin,
+  sendText,
+  transferTo,
+  type LoginState,
+  type SendResult,
+  type TransferResult,
+} from "@yunque/platform-pdd";
+import { countdownSeconds, orderPending } from "@yunque/runner";
+import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import type { AiNow, KeyMeta, StoreRecord } from "./records.js";
+import type { Service } from "./service.js";
+
+const LOGIN_PROBE_MS = 3000;
+const WAITING_FRESH_MS = 15_000;
+const OPENING_GRACE_MS = 20_000;
+const LOGGED_IN_REFRESH_MS = 10 * 60_000;
+const URGENT_SECONDS = 90;
+
+/** The overall status the console polls, and the start-up self-check's fields. */
+export interface ServiceStatus {
+  browser: string;
+  hasChrome: boolean;
+  knowledge: boolean;
+  modelKey: boolean;
+  modelKeyMeta: KeyMeta | null;
+  stores: number;
+  running: { count: number } | null;
+  dataDir: string;
+}
+
+export type StoreLogin = LoginState | "starting" | "closed" | "paused";
+
+/** A shop with the live state the console polls. */
+export type StoreState = StoreRecord & {
+  browser: NonNullable<StoreRecord["browser"]>;
+  browserOpen: boolean;
+  login: StoreLogin;
+  running: boolean;
+  live: boolean;
+  stopping: boolean;
+  attention: string | null;
+  pending: number;
+  aiNow: AiNow | null;
+};
+
+export interface LoginCheck {
+  state: LoginState;
+  captcha: boolean;
+  risk: boolean;
+  warn: string;
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("超时")), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export async function status(svc: Service): Promise<ServiceStatus> {
+  const browsers = installedBrowsers(svc.browsers);
+  const first = browsers[0];
+  return {
+    browser: first ? BROWSER_LABEL[first] : "",
+    hasChrome: browsers.includes("chrome"),
+    knowledge: existsSync(svc.p(KNOWLEDGE_FILE)),
+    modelKey: await svc.keys.has(),
+    modelKeyMeta: svc.keys.meta() ?? null,
+    stores: svc.listStores().length,
+    running: svc.runs.size > 0 ? { count: svc.runs.size } : null,
+    dataDir: svc.paths.data,
+  };
+}
+
+/** A fresh count of the patrol, or none once it is older than 15 s. */
+function freshWaiting(svc: Service, store: string) {
+  const count = svc.waiting.get(store);
+  return count && svc.now() - count.at <= WAITING_FRESH_MS ? count : undefined;
+}
+
+/** The one thing the shop needs a person for, or null. */
+export function attentionOf(svc: Service, record: StoreRecord, login: StoreLogin): string | null {
+  if (record.loginPaused) return null;
+  if (svc.examAlertedFor.has(record.id)) return "出现规则考试 / 违规提示，要你本人处理";
+  const block = svc.blockedStores.get(record.id);
+  if (block !== undefined) return `页面被弹窗挡住：「${[...block].slice(0, 20).join("")}」`;
+  if (record.aiOn && login === "login-required") return "AI 开着但掉线了，要重新扫码登录";
+  const waiting = freshWaiting(svc, record.id);
+  if (waiting && waiting.n > 0) {
+    return waiting.over > 0 ? `有 ${waiting.n} 位顾客等着没回（已超时 ${waiting.over} 位）` : `有 ${waiting.n} 位顾客快超时没回`;
+  }
+  return null;
+}
+
+async function liveLogin(svc: Service, record: StoreRecord): Promise<StoreLogin> {
+  if (record.loginPaused) return "paused";
+  const context = svc.contexts.get(record.id);
+  if (!context) return svc.startingUp ? "starting" : "closed";
+  let state: LoginState;
+  try {
+    state = judgeLogin(await within(context.session.probeLogin(), LOGIN_PROBE_MS));
+  } catch {
+    return "unknown";
+  }
+  // A page opened moments ago still shows the login screen while it loads a known shop.
+  const opened = svc.openedAt.get(record.id) ?? 0;
+  if (state === "login-required" && record.loggedInAt && svc.now() - opened < OPENING_GRACE_MS) return "unknown";
+  return state;
+}
+
+/** Every registered shop with its live state, probing open pages one after another. */
+export async function storesWithState(svc: Service): Promise<StoreState[]> {
+  const rows: StoreState[] = [];
+  const loggedInNow = new Map<string, string>();
+  for (const record of svc.listStores()) {
+    const login = await liveLogin(svc, record);
+    if (login === "logged-in" && (!record.loggedInAt || svc.now() - Date.parse(record.loggedInAt) > LOGGED_IN_REFRESH_MS)) {
+      const at = new Date(svc.now()).toISOString();
+      loggedInNow.set(record.id, at);
+      record.loggedInAt = at;
+    }
+    const run = svc.runs.get(record.id);
+    rows.push({
+      ...record,
+      browser: record.browser ?? "embedded",
+      browserOpen: svc.contexts.has(record.id),
+      login,
+      running: run !== undefined,
+      live: run?.live ?? false,
+      stopping: run?.stop ?? false,
+      attention: attentionOf(svc, record, login),
+      pending: freshWaiting(svc, record.id)?.pending ?? 0,
+      aiNow: svc.aiNow.get(record.id) ?? null,
+    });
+  }
+  if (loggedInNow.size > 0) {
+    // Read again: another operation may have changed the registry while the pages were probed.
+    const list = svc.listStores();
+    for (const entry of list) {
+      const at = loggedInNow.get(entry.id);
+      if (at) entry.loggedInAt = at;
+    }
+    svc.saveStores(list);
+  }
+  return rows;
+}
+
+/** The owner's "我登录好了": the login as the page shows it, with a warning when it needs a person. */
+export async function checkLogin(svc: Service, store: string): Promise<LoginCheck> {
+  const context = svc.contexts.get(store);
+  const session = svc.session(store);
+  const probe = await session.probeLogin();
+  const state = judgeLogin(probe);
+  const warn = probe.captcha ? "页面出现验证码 / 安全验证，请截图告诉开发，先不要反复尝试" : probe.risk ? "页面出现规则考试或违规提示" : "";
+  if (warn) svc.log(`⚠ ${warn}`);
+  if (state === "logged-in") {
+    const name = svc.storeName(store);
+    if (context?.mode === "embedded") {
+      svc.log(`「${name}」已登录。`);
+    } else {
+      await session.setWindow("minimized").catch(() => undefined);
+      svc.log(`「${name}」已登录，浏览器已缩到任务栏（需要看时点这一行的「查看浏览器」）。`);
+    }
+  }
+  return { state, captcha: probe.captcha, risk: probe.risk, warn };
+}
+
+export async function showBrowser(svc: Service, store: string): Promise<{ ok: true }> {
+  await svc.session(store).setWindow("normal");
+  return { ok: true };
+}
+
+/** The buyer whose conversation is open, for the owner to check before a test. */
+export async function activeBuyer(svc: Service, store: string): Promise<{ name: string }> {
+  const rows = await svc.session(store).rows();
+  return { name: rows.find((r) => r.active && !r.hidden)?.name ?? "" };
+}
+
+export async function sendTest(svc: Service, store: string, confirmName: string, text: string): Promise<SendResult> {
+  const session = svc.session(store);
+  const active = (await session.rows()).find((r) => r.active && !r.hidden);
+  if (!active) throw new Error("没检测到已打开的会话");
+  if (confirmName.trim() !== active.name) throw new Error(`昵称核对不一致（页面上是「${active.name}」），没有发送`);
+  const result = await sendText(session.page, text);
+  svc.log(`发送测试：${result.outcome}${result.evidence ? `（${result.evidence}）` : ""}${result.detail ? ` ${result.detail}` : ""}`);
+  return result;
+}
+
+export async function transferTest(svc: Service, store: string, confirmName: string, target: string): Promise<TransferResult> {
+  const session = svc.session(store);
+  const active = (await session.rows()).find((r) => r.active && !r.hidden);
+  if (!active || confirmName.trim() !== active.name) throw new Error("昵称核对不一致，没有转");
+  const result = await transferTo(session.page, target);
+  svc.log(`转人工测试：${result.outcome}${result.detail ? ` ${result.detail}` : ""}`);
+  return result;
+}
+
+/** One patrol tick's count of the waiting buyers on the shop's list. */
+export async function countWaiting(svc: Service, store: string): Promise<void> {
+  const rows = await within(svc.session(store).rows(), 2000).catch(() => undefined);
+  if (!rows) return;
+  const pending = orderPending(rows);
+  const urgent = pending.filter((r) => r.waitingMinutes !== undefined || (countdownSeconds(r.countdown) ?? Infinity) < URGENT_SECONDS);
+  svc.waiting.set(store, {
+    n: urgent.length,
+    over: urgent.filter((r) => r.waitingMinutes !== undefined).length,
+    pending: pending.length,
+    at: svc.now(),
+  });
+}
