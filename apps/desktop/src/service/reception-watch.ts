@@ -1,5 +1,6 @@
 import { assistManualTransfer, judgeLogin, takeManualTransferClick } from "@yunque/platform-pdd";
 import { firstLine } from "./files.js";
+import { within } from "./timing.js";
 import { startRun, stopRun, type RunOptions } from "./reception.js";
 import type { Service } from "./service.js";
 
@@ -8,13 +9,6 @@ const ASSIST_MS = 400;
 const LOGIN_PROBE_MS = 3000;
 const CLICK_FRESH_MS = 5000;
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("超时")), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** Whether the shop's open page shows a logged-in chat page, asked within 3 s. */
 export async function loggedIn(svc: Service, store: string): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
 } from "@yunque/platform-pdd";
 import { countdownSeconds, orderPending } from "@yunque/runner";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import { within } from "./timing.js";
 import type { AiNow, KeyMeta, StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
 
@@ -54,13 +55,6 @@ export interface LoginCheck {
   warn: string;
 }
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("超时")), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 export async function status(svc: Service): Promise<ServiceStatus> {
   const browsers = installedBrowsers(svc.browsers);
