@@ -88,6 +88,11 @@ export interface ServiceOptions {
   launch?: { headless?: boolean; args?: readonly string[] };
   /** The back office's addresses; the configured merchant host by default. */
   urls?: PddUrls;
+  /**
+   * A shop's own back office in place of `urls` (the stand-in serves one shop per server, so the
+   * demo and the tests give each shop its own).
+   */
+  shopUrls?: (store: string) => PddUrls | undefined;
   /** Windows commands (PowerShell, the Chrome installer), run with argument arrays. */
   runner?: CommandRunner;
   signature?: SignatureCheck;
@@ -174,6 +179,11 @@ export class Service {
 
   get urls(): PddUrls {
     return this.options.urls ?? PDD_URLS;
+  }
+
+  /** Where the shop's back office is. */
+  urlsOf(store: string): PddUrls {
+    return this.options.shopUrls?.(store) ?? this.urls;
   }
 
   get chromeDownload(): ChromeDownload {

@@ -61,7 +61,7 @@ function forgetOnClose(svc: Service, id: string, ctx: BrowserContext, context: S
 async function openHosted(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
   const host = svc.host;
   if (!host) throw new Error("没有工具箱窗口");
-  const handle = await host.open(record.id, svc.urls.chat);
+  const handle = await host.open(record.id, svc.urlsOf(record.id).chat);
   const session = new PddSession(handle.page);
   svc.examAlertedFor.delete(record.id);
   const stopPatrol = svc.startPatrol(record.id, session);
@@ -79,9 +79,9 @@ async function openHosted(svc: Service, record: StoreRecord, quiet: boolean): Pr
   return { ok: true, reused: false, mode: "embedded" };
 }
 
-async function attach(svc: Service, ctx: BrowserContext, close: () => Promise<void>): Promise<PddSession> {
+async function attach(svc: Service, store: string, ctx: BrowserContext, close: () => Promise<void>): Promise<PddSession> {
   try {
-    return await PddSession.attach(ctx.pages(), () => ctx.newPage(), svc.urls);
+    return await PddSession.attach(ctx.pages(), () => ctx.newPage(), svc.urlsOf(store));
   } catch (error) {
     await close();
     throw error;
@@ -93,12 +93,12 @@ async function openLegacy(svc: Service, record: StoreRecord, quiet: boolean): Pr
   const chrome = await launchLegacyChrome({
     profileDir: record.legacyProfile,
     port: legacyPortFor(record.id),
-    url: svc.urls.chat,
+    url: svc.urlsOf(record.id).chat,
     environment: svc.browsers,
     ...(svc.options.launch?.args ? { args: svc.options.launch.args } : {}),
   });
   const close = (): Promise<void> => chrome.close();
-  const session = await attach(svc, chrome.ctx, close);
+  const session = await attach(svc, record.id, chrome.ctx, close);
   const context: StoreContext = { mode: "legacy", session, close };
   forgetOnClose(svc, record.id, chrome.ctx, context);
   keep(svc, record.id, context);
@@ -129,7 +129,7 @@ async function openOwnBrowser(svc: Service, record: StoreRecord): Promise<OpenRe
   const close = async (): Promise<void> => {
     await ctx.close().catch(() => undefined);
   };
-  const session = await attach(svc, ctx, close);
+  const session = await attach(svc, record.id, ctx, close);
   const context: StoreContext = { mode: "chrome", session, close };
   forgetOnClose(svc, record.id, ctx, context);
   keep(svc, record.id, context);
@@ -177,7 +177,7 @@ export function prewarmNext(svc: Service): void {
     const id = svc.nextStoreId(list);
     if (svc.prewarmed.has(id) || svc.contexts.has(id)) return;
     svc.prewarmed.add(id);
-    void host.open(id, svc.urls.chat).catch(() => undefined);
+    void host.open(id, svc.urlsOf(id).chat).catch(() => undefined);
   } catch {
     // A registry that cannot be read pre-opens nothing.
   }

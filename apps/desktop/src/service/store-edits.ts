@@ -125,7 +125,7 @@ export async function resumeLogin(svc: Service, id: string): Promise<OkResult> {
     delete record.loginPaused;
   });
   const open = svc.contexts.get(id);
-  if (open) await open.session.page.goto(svc.urls.chat);
+  if (open) await open.session.page.goto(svc.urlsOf(id).chat);
   else await svc.openStore(id, true);
   svc.log(
     `已恢复「${record.name}」的登录：页面刷新了，重新登上（在别处登录的会被挤下线；如果要扫码，请在AI客服中心里扫）` +
