@@ -70,9 +70,11 @@ describe("log", () => {
       const writer = new LogWriter({ dataDir: data, clock: () => AT });
       const pushed: string[] = [];
       const noted: string[] = [];
-      const log = makeLog({ writer, note: (l) => noted.push(l), push: () => (s) => pushed.push(s) });
+      const echoed: string[] = [];
+      const log = makeLog({ writer, note: (l) => noted.push(l), push: () => (s) => pushed.push(s), echo: (s) => echoed.push(s) });
       log("「店A」回复了买家\n  第二行");
       expect(pushed).toEqual(["[07:59:59] 「店A」回复了买家\n  第二行"]);
+      expect(echoed).toEqual(pushed);
       expect(noted).toEqual(["「店A」回复了买家\n  第二行"]);
       expect(readFileSync(join(data, "logs", "2026-03-02.log"), "utf8")).toBe("[07:59:59] 「店A」回复了买家\n  第二行\n");
       writer.writeLogFile("===== 程序启动 0.1.0 =====");
@@ -88,14 +90,20 @@ describe("log", () => {
     const writer = new LogWriter({ dataDir: data, clock: () => AT });
     rmSync(join(data, "logs"), { recursive: true });
     writeFileSync(join(data, "logs"), "a file where the folder should be");
+    const noted: string[] = [];
     const log = makeLog({
       writer,
-      note: () => {
+      note: (line) => {
+        noted.push(line);
         throw new Error("disk full");
       },
       push: () => null,
+      echo: () => {
+        throw new Error("terminal gone");
+      },
     });
     expect(() => log("一行")).not.toThrow();
+    expect(noted).toEqual(["一行"]);
   });
 });
 

@@ -47,6 +47,8 @@ export interface LogTargets {
   note: (line: string) => void;
   /** Pushes a stamped line to the console's log pane; absent while there is no console yet. */
   push: () => ((stamped: string) => void) | null;
+  /** Also gets every stamped line (the demo prints them in its terminal). */
+  echo?: ((stamped: string) => void) | undefined;
 }
 
 /** The `log` handed to the service and used by the shell: stamped, pushed, written, noted. */
@@ -60,6 +62,11 @@ export function makeLog(targets: LogTargets): LogFn {
       // a console that went away loses the line, the file keeps it
     }
     targets.writer.writeLogFile(stamped);
+    try {
+      targets.echo?.(stamped);
+    } catch {
+      // an echo is a copy: the file has the line
+    }
     try {
       targets.note(text);
     } catch {

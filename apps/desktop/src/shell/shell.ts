@@ -68,6 +68,8 @@ export interface ShellOptions {
   fileText?: FileTextFn;
   /** Starts the program again after this process has ended (the console's restart). */
   relaunch?: (launch: ProgramInfo["launch"]) => void;
+  /** Also gets every log line as stamped (the demo prints them in its terminal). */
+  echo?: (stamped: string) => void;
 }
 
 /** A new, independent launch of the program, made as this one ends. */
@@ -166,6 +168,7 @@ export class Shell {
         const win = shell?.window;
         return win ? (stamped) => void win.push("log", stamped).catch(() => undefined) : null;
       },
+      echo: options.echo,
     });
     const targets = { diagnostics, writeLogFile: (line: string) => writer.writeLogFile(line) };
     const unhook = options.process === null ? () => undefined : installProcessHooks(targets, options.process ?? process);
@@ -355,8 +358,8 @@ export class Shell {
   }
 
   /**
-   * The quit order: window placement saved (by the window's own handlers), the window closed, the
-   * shops closed, the hosted views and the browser closed, the running mark removed. The host
+   * The quit order: window placement saved (by the window's own handlers), the shops closed, the
+   * window closed, the hosted views and the browser closed, the running mark removed. The host
    * cannot hold a window's close, so giving docked WeChat back comes first in this sequence rather
    * than before the window disappears.
    */
@@ -369,11 +372,13 @@ export class Shell {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
-    await this.window?.close().catch(() => undefined);
-    // Reception loops stop (their switches kept for the next start) and the shop pages close;
-    // the service's own timers stop so that nothing opens during the quit.
+    // Reception loops stop (their switches kept for the next start) and the shop pages close
+    // before the window does: closing the window ends its hosted views, and a loop whose page
+    // went in the middle of a step would log an error. The service's own timers stop so that
+    // nothing opens during the quit.
     this.service.stopTimers();
     await this.service.closeAll().catch(() => undefined);
+    await this.window?.close().catch(() => undefined);
     await this.stores.closeAll().catch(() => undefined);
     await this.host?.close().catch(() => undefined);
     // The dock client is stopped here.
