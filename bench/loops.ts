@@ -14,7 +14,7 @@ import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backof
 import { Service, type KeyStore } from "@yunque/desktop";
 import { openKnowledgeDb } from "@yunque/knowledge";
 import { CHROMIUM_FLAGS, findChromium, seedKnowledge } from "@yunque/testkit";
-import { DemoShopWindows } from "../scripts/demo-windows.js";
+import { ShopWindows } from "./shop-windows.js";
 
 const COUNTS = [1, 2, 4, 8];
 const BUYERS = 30;
@@ -35,7 +35,7 @@ for (const count of COUNTS) {
   const offices = new Map<string, Backoffice>();
   const ids = Array.from({ length: count }, (_, i) => `shop${i + 1}`);
   for (const id of ids) offices.set(id, await startBackoffice({}));
-  const svc = new Service({ data, seeds: join(root, "seeds") }, noKeys, () => undefined, new DemoShopWindows((s) => offices.get(s)?.origin, browser), () => undefined);
+  const svc = new Service({ data, seeds: join(root, "seeds") }, noKeys, () => undefined, new ShopWindows((s) => offices.get(s)?.origin, browser), () => undefined);
   svc.saveStores(ids.map((id) => ({ id, name: `店${id}`, platform: "pdd", createdAt: new Date().toISOString() })));
   const db = openKnowledgeDb(svc.p("knowledge.db"));
   seedKnowledge(db, join(root, "seeds"), { shops: ids.map((id) => ({ id, name: `店${id}`, platform: "pdd" })) });

@@ -1,25 +1,36 @@
 /**
- * `npm run demo`: the desktop service receiving two shops on this machine. Each shop has its own
- * stand-in merchant back office and its own Chromium window (headed when there is a display); the
- * service's reception loops answer scripted buyers who arrive over about a minute, from a fresh
- * script library filled from seeds/, and every step's log line is printed as the owner would see
- * it. With LLM_API_KEY set, questions the library cannot settle go to the real model service;
- * without, they are handed to a person.
+ * `npm run demo`: the whole program on this machine, with two shops on stand-in merchant back
+ * offices. The console window opens (headed when there is a display) with both shops' hosted
+ * pages in its AI customer-service centre; their AI is switched on as the console's switch does
+ * it, scripted buyers arrive over about a minute and are answered from a fresh script library
+ * filled from seeds/, transferred or handed to a person; the log pane, the notice bar and the
+ * terminal show every step. With LLM_API_KEY set, questions the library cannot settle go to the
+ * real model service; without, they are handed to a person. It ends by itself once the buyers are
+ * served, prints what the stand-ins recorded and closes everything.
  */
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ScenarioClient, startBackoffice, type Backoffice, type MessageInput } from "@yunque/backoffice";
-import { Service, type KeyStore } from "@yunque/desktop";
+import { ChromiumHost, findBrowser, systemServices } from "@yunque/host";
+import {
+  chooseDataFolder,
+  KNOWLEDGE_FILE,
+  ModelKeyStore,
+  programInfo,
+  Shell,
+  StoreRegistry,
+  type StoreRecord,
+} from "@yunque/desktop";
 import { chinaClock, openKnowledgeDb } from "@yunque/knowledge";
+import { pddUrls } from "@yunque/platform-pdd";
 import { seedKnowledge } from "@yunque/testkit";
-import { DemoShopWindows } from "./demo-windows.js";
 
 const PRESALE = { id: "shop1", name: "云雀数码专营店", colleague: "云雀数码专营店:售后小王" };
 const AFTERSALE = { id: "shop2", name: "云雀数码售后店" };
 
-/** Who writes when (seconds after the start), in which shop. */
+/** Who writes when (seconds after the AI is on), in which shop. */
 const ARRIVALS: { at: number; shop: string; name: string; message: MessageInput }[] = [
   { at: 0, shop: PRESALE.id, name: "小雨点", message: { from: "buyer", kind: "text", text: "你好，苹果手机能用吗" } },
   { at: 2, shop: AFTERSALE.id, name: "阿杰", message: { from: "buyer", kind: "text", text: "充不进电怎么办" } },
@@ -33,68 +44,124 @@ const ARRIVALS: { at: number; shop: string; name: string; message: MessageInput 
 ];
 const QUIET_SECONDS = 12;
 const LONGEST_SECONDS = 120;
+/** How long the shops' pages may take to open and show they are logged in. */
+const READY_SECONDS = 60;
 
 const print = (line: string) => process.stdout.write(`[${chinaClock(Date.now())}] ${line}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const data = mkdtempSync(join(tmpdir(), "yunque-demo-"));
+const seeds = join(root, "seeds");
+// The program as `npm start` runs it from the source tree (its console page built by predemo).
+const program = programInfo({ appDir: join(root, "apps", "desktop"), execPath: process.execPath });
+// A fresh computer of its own: the data folder lies under a new application-data folder.
+const appDataRoot = mkdtempSync(join(tmpdir(), "yunque-demo-"));
+const { userDataDir } = chooseDataFolder({ platform: process.platform, installed: false, exeDir: program.exeDir, appDataRoot });
+const dataDir = join(userDataDir, "data");
+mkdirSync(dataDir, { recursive: true });
 
 const offices = new Map<string, Backoffice>();
 for (const shop of [PRESALE, AFTERSALE]) offices.set(shop.id, await startBackoffice({}));
-const scenario = (shop: string) => new ScenarioClient(offices.get(shop)!.origin);
+const office = (shop: string) => offices.get(shop)!;
+const scenario = (shop: string) => new ScenarioClient(office(shop).origin);
 await scenario(PRESALE.id).setTransfer({ colleagues: [{ account: PRESALE.colleague, online: true }] });
 
-const apiKey = process.env.LLM_API_KEY?.trim();
-const keys: KeyStore = {
-  has: async () => Boolean(apiKey),
-  get: async () => apiKey || undefined,
-  set: async () => undefined,
-  meta: () => undefined,
-};
-const windows = new DemoShopWindows((store) => offices.get(store)?.origin);
-const svc = new Service({ data, seeds: join(root, "seeds") }, keys, print, windows, (title, body) => print(`通知：${title}：${body}`));
-
-svc.saveStores([
-  { id: PRESALE.id, name: PRESALE.name, platform: "pdd", createdAt: new Date().toISOString(), transferTarget: PRESALE.colleague },
-  { id: AFTERSALE.id, name: AFTERSALE.name, platform: "pdd", createdAt: new Date().toISOString(), role: "aftersale" },
-]);
-const knowledge = openKnowledgeDb(svc.p("knowledge.db"));
-const seeded = seedKnowledge(knowledge, join(root, "seeds"), {
-  shops: svc.listStores().map((s) => ({ id: s.id, name: s.name, platform: s.platform })),
-});
+// The two shops as the owner would have registered them, their AI still off.
+const createdAt = new Date().toISOString();
+const shops: StoreRecord[] = [
+  { id: PRESALE.id, name: PRESALE.name, platform: "pdd", createdAt, transferTarget: PRESALE.colleague },
+  { id: AFTERSALE.id, name: AFTERSALE.name, platform: "pdd", createdAt, role: "aftersale" },
+];
+new StoreRegistry(dataDir).save(shops);
+const knowledge = openKnowledgeDb(join(dataDir, KNOWLEDGE_FILE));
+const seeded = seedKnowledge(knowledge, seeds, { shops: shops.map((s) => ({ id: s.id, name: s.name, platform: s.platform })) });
 knowledge.close();
 
-print(`数据文件夹：${data}（话术库 ${seeded.faqs} 条问答，来自 seeds/）`);
-for (const [id, office] of offices) print(`「${svc.storeName(id)}」的替身商家后台：${office.chatUrl}`);
-if (!process.env.DISPLAY) print("没有显示器：两家店的浏览器在后台运行。");
+const services = systemServices({ keyFile: join(userDataDir, "secret-box.key") });
+const apiKey = process.env["LLM_API_KEY"]?.trim();
+if (apiKey) await new ModelKeyStore(userDataDir, services.secretBox).set(apiKey);
 
-for (const shop of [PRESALE.id, AFTERSALE.id]) {
-  await svc.openStore(shop);
-  await svc.startRun(shop, { live: true });
+print(`数据文件夹：${dataDir}（话术库 ${seeded.faqs} 条问答，来自 seeds/）`);
+for (const shop of shops) print(`「${shop.name}」的替身商家后台：${office(shop.id).chatUrl}`);
+const headed = Boolean(process.env["DISPLAY"]);
+if (!headed) print("没有显示器：控制台在后台运行，没有窗口（日志照样打印在这里）。");
+
+// The first shop's stand-in is the merchant host; the second shop's page comes from its own.
+const shell = await Shell.start({
+  argv: [],
+  program,
+  appDataRoot,
+  services: () => services,
+  host: (settings) =>
+    new ChromiumHost({
+      profilesDir: settings.profilesDir,
+      debugPort: settings.debugPort,
+      executablePath: findBrowser({ setting: process.env["CHROMIUM_PATH"], platform: process.platform, env: process.env }) ?? undefined,
+      headless: !headed,
+    }),
+  // Beside a running program of this computer: the demo holds an instance lock of its own.
+  lockName: "YunQueDemo",
+  process: null,
+  serviceOptions: {
+    urls: pddUrls(office(PRESALE.id).origin),
+    shopUrls: (store) => (store === AFTERSALE.id ? pddUrls(office(AFTERSALE.id).origin) : undefined),
+  },
+  relaunch: () => print("演示不会自己重新启动：再运行一次 npm run demo。"),
+  echo: (line) => process.stdout.write(`${line}\n`),
+});
+let ended = false;
+void shell.ended.then(() => {
+  ended = true;
+});
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void shell.quit());
+
+/** Waits until both shops' pages are open and logged in, as the console sees them. */
+async function shopsReady(): Promise<boolean> {
+  const deadline = Date.now() + READY_SECONDS * 1000;
+  while (!ended && Date.now() < deadline) {
+    const states = await shell.service.storesWithState().catch(() => []);
+    if (states.length === shops.length && states.every((s) => s.login === "logged-in")) return true;
+    await sleep(500);
+  }
+  return false;
 }
 
-const start = Date.now();
-const pending = [...ARRIVALS];
-let lastSent = -1;
-let quietSince = Date.now();
-while (Date.now() - start < LONGEST_SECONDS * 1000) {
-  while (pending.length > 0 && pending[0]!.at * 1000 <= Date.now() - start) {
-    const arrival = pending.shift()!;
-    const sc = scenario(arrival.shop);
-    const { uid } = await sc.addBuyer({ name: arrival.name });
-    await sc.post(uid, arrival.message);
+async function serveBuyers(): Promise<void> {
+  // The console shows the AI customer-service centre; the AI is switched on as its switch does it.
+  await shell.window?.push("go", "workbench").catch(() => undefined);
+  for (const shop of shops) await shell.service.startRun(shop.id, { live: true });
+  const start = Date.now();
+  const pending = [...ARRIVALS];
+  let lastSent = -1;
+  let quietSince = Date.now();
+  while (!ended && Date.now() - start < LONGEST_SECONDS * 1000) {
+    while (pending.length > 0 && pending[0]!.at * 1000 <= Date.now() - start) {
+      const arrival = pending.shift()!;
+      const sc = scenario(arrival.shop);
+      const { uid } = await sc.addBuyer({ name: arrival.name });
+      await sc.post(uid, arrival.message);
+      quietSince = Date.now();
+    }
+    const sent = (await scenario(PRESALE.id).sent()).length + (await scenario(AFTERSALE.id).sent()).length;
+    if (sent !== lastSent) {
+      lastSent = sent;
+      quietSince = Date.now();
+    }
+    if (pending.length === 0 && Date.now() - quietSince > QUIET_SECONDS * 1000) break;
+    await sleep(500);
   }
-  const sent = (await scenario(PRESALE.id).sent()).length + (await scenario(AFTERSALE.id).sent()).length;
-  if (sent !== lastSent) {
-    lastSent = sent;
-    quietSince = Date.now();
-  }
-  if (pending.length === 0 && Date.now() - quietSince > QUIET_SECONDS * 1000) break;
-  await sleep(500);
 }
 
-const transfers = await scenario(PRESALE.id).transfers();
-print(`替身后台记下：顾客收到 ${lastSent} 条消息，转给售后 ${transfers.length} 次。`);
-await svc.closeAll();
-for (const office of offices.values()) await office.close();
+try {
+  if (await shopsReady()) await serveBuyers();
+  else if (!ended) print(`${READY_SECONDS} 秒内两家店的页面没有都登录好，演示先结束。`);
+  for (const shop of shops) {
+    const sc = scenario(shop.id);
+    const [sent, transfers] = [await sc.sent(), await sc.transfers()];
+    print(`「${shop.name}」的替身后台记下：顾客收到 ${sent.length} 条消息，转给同事 ${transfers.length} 次。`);
+  }
+} finally {
+  await shell.quit();
+  for (const o of offices.values()) await o.close();
+}
+print(`演示结束。日志在 ${join(dataDir, "logs")}。`);
