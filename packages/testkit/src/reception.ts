@@ -16,14 +16,29 @@ export function liveStepOptions(
   };
 }
 
-/** Steps as a reception loop would until nothing is left to do (or `max` steps). */
+/** A short back-off (a click the page was slow to follow) is waited out; longer ones end the run. */
+const SHORT_BACK_OFF_MS = 3000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Steps as a reception loop would until nothing is left to do (or `max` steps). A busy machine
+ * may make the page slow to switch, which the step answers with a one-second back-off: that
+ * conversation is waited for rather than left behind.
+ */
 export async function stepUntilIdle(options: RunStepOptions, max = 12): Promise<StepResult[]> {
   const results: StepResult[] = [];
   for (let i = 0; i < max; i++) {
     const result = await runStep(options);
     results.push(result);
-    if (result.kind === "idle" && (options.jobs?.size ?? 0) === 0) break;
-    if (result.kind === "idle" || result.kind === "preparing") await new Promise((resolve) => setTimeout(resolve, 30));
+    if (result.kind === "idle" && (options.jobs?.size ?? 0) === 0) {
+      const now = Date.now();
+      const due = [...options.retryAfter.values()].filter((at) => at > now && at - now <= SHORT_BACK_OFF_MS);
+      if (due.length === 0) break;
+      await sleep(Math.min(...due) - now + 20);
+      continue;
+    }
+    if (result.kind === "idle" || result.kind === "preparing") await sleep(30);
   }
   return results;
 }
