@@ -83,7 +83,7 @@ function normalizeForGuess(text: string): string {
   return text.normalize("NFKC").replace(/\s+/g, "").toLowerCase();
 }
 
-/** The variant whose longest name or alias appears in the texts (goods title, the order line's specification, goods cards). */
+/** The variant whose longest name or alias appears in the texts (goods title, the order line's 规格 text, goods cards). */
 export function guessVariant(variants: readonly Variant[], ...texts: (string | undefined)[]): string | undefined {
   const haystack = normalizeForGuess(texts.filter((t): t is string => t !== undefined).join(" "));
   if (haystack === "") return undefined;
