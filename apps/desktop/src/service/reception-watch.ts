@@ -1,24 +1,17 @@
-import { assistManualTransfer, judgeLogin, takeManualTransferClick } from "@yunque/platform-pdd";
+import { assistManualTransfer, takeManualTransferClick } from "@yunque/platform-pdd";
 import { firstLine } from "./files.js";
-import { within } from "./timing.js";
 import { startRun, stopRun, type RunOptions } from "./reception.js";
+import type { StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
+import { liveLogin } from "./shop-state.js";
 
 const WATCHDOG_MS = 5000;
 const ASSIST_MS = 400;
-const LOGIN_PROBE_MS = 3000;
 const CLICK_FRESH_MS = 5000;
 
-
-/** Whether the shop's open page shows a logged-in chat page, asked within 3 s. */
-export async function loggedIn(svc: Service, store: string): Promise<boolean> {
-  const context = svc.contexts.get(store);
-  if (!context) return false;
-  try {
-    return judgeLogin(await within(context.session.probeLogin(), LOGIN_PROBE_MS)) === "logged-in";
-  } catch {
-    return false;
-  }
+/** Whether the shop's live state is logged in (its open page asked within 3 s). */
+export async function loggedIn(svc: Service, record: StoreRecord): Promise<boolean> {
+  return (await liveLogin(svc, record)) === "logged-in";
 }
 
 /** The watchdog: starts reception again for every shop whose AI switch is on and whose page is logged in. */
@@ -28,7 +21,7 @@ export async function resumeSwitchedOn(svc: Service): Promise<void> {
     if (!record.aiOn || record.loginPaused || svc.runs.has(id) || svc.resuming.has(id) || !svc.contexts.has(id)) continue;
     svc.resuming.add(id);
     try {
-      if (await loggedIn(svc, id)) {
+      if (await loggedIn(svc, record)) {
         svc.log(`「${record.name}」AI 接待开关是开着的，自动恢复接待。`);
         await startRun(svc, id, { live: record.aiLive ?? true });
       }
@@ -91,7 +84,7 @@ export function stopWatchdog(svc: Service): void {
 /** Starts reception on every logged-in shop that is not receiving yet. */
 export async function startAll(svc: Service, options: RunOptions): Promise<{ started: number; message?: string }> {
   const loggedInShops: string[] = [];
-  for (const record of svc.listStores()) if (await loggedIn(svc, record.id)) loggedInShops.push(record.id);
+  for (const record of svc.listStores()) if (await loggedIn(svc, record)) loggedInShops.push(record.id);
   const waiting = loggedInShops.filter((id) => !svc.runs.has(id) || svc.runs.get(id)?.stop === true);
   if (waiting.length === 0) {
     const message = loggedInShops.length === 0 ? "还没有已登录的店铺：先在「AI客服中心」登录。" : "所有已登录的店铺都已经在接待了。";

@@ -91,7 +91,8 @@ export function attentionOf(svc: Service, record: StoreRecord, login: StoreLogin
   return null;
 }
 
-async function liveLogin(svc: Service, record: StoreRecord): Promise<StoreLogin> {
+/** The shop's login as its open page shows it now, or why there is no page to ask. */
+export async function liveLogin(svc: Service, record: StoreRecord): Promise<StoreLogin> {
   if (record.loginPaused) return "paused";
   const context = svc.contexts.get(record.id);
   if (!context) return svc.startingUp ? "starting" : "closed";
