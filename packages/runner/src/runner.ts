@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { systemClock } from "@yunque/knowledge";
 import { DEFAULT_HANDOFF_MESSAGE, type HistoryLine, type ReplyDecision, type ReplyInput } from "@yunque/engine";
 import { judgeLogin, type ChatRow, type ProbedOrder, type ThreadMessage } from "@yunque/platform-pdd";
@@ -16,7 +17,7 @@ import {
   rowKey,
   stageFromOrder,
 } from "./logic.js";
-import type { ReplyJob, RunStepOptions, RunnerHandoff, StepResult, StepState } from "./types.js";
+import type { ReplyJob, RunStepOptions, RunnerHandoff, RunnerPage, StepResult, StepState } from "./types.js";
 
 /** How long a live step waits for a decision before leaving it to the background. */
 const LIVE_DECISION_WAIT_MS = 40;
@@ -24,10 +25,6 @@ const TAB_SWITCH_PAUSE_MS = 500;
 /** A job whose buyer has left the list is kept this long before its reply is dropped. */
 const JOB_LOST_ROW_MS = 90_000;
 const HISTORY_LINES = 8;
-
-function realWait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -119,44 +116,57 @@ async function waitAtMost<T>(promise: Promise<T>, ms: number): Promise<T | undef
   }
 }
 
-/** One reception step for one shop. */
-export async function runStep(options: RunStepOptions): Promise<StepResult> {
-  const { page, ledger, storeId } = options;
-  const now = options.clock ?? systemClock;
-  const live = options.live === true;
-  const start = now();
-
+/** Why the page cannot be worked on now, if it cannot. */
+async function loginBlock(page: RunnerPage): Promise<StepResult | undefined> {
   const probe = await page.probeLogin();
   if (probe.captcha) return { kind: "blocked", reason: "页面出现验证码 / 安全验证，等人处理" };
   if (probe.risk) return { kind: "blocked", reason: "页面出现规则考试或违规提示，等人处理" };
   if (judgeLogin(probe) !== "logged-in") return { kind: "blocked", reason: "不在客服页或需要登录" };
+  return undefined;
+}
 
+async function dismissNotices(options: RunStepOptions): Promise<void> {
+  const { page, ledger, storeId } = options;
   if (page.dismissNotices) {
     const clicked = await page.dismissNotices();
     if (clicked) ledger.event(storeId, undefined, "notice-dismissed", { clicked });
   }
+}
 
-  const jobs = options.jobs;
-  if (jobs && jobs.size > 0) {
-    let ready: ReplyJob | undefined;
-    for (const job of jobs.values()) {
-      if (job.done && (job.retryAt ?? 0) <= now() && (ready === undefined || job.startedAt < ready.startedAt)) ready = job;
-    }
-    if (ready) return sendReady(options, ready);
+/** The oldest finished background job that is due. */
+function readyJob(jobs: RunStepOptions["jobs"], now: () => number): ReplyJob | undefined {
+  if (!jobs || jobs.size === 0) return undefined;
+  let ready: ReplyJob | undefined;
+  for (const job of jobs.values()) {
+    if (job.done && (job.retryAt ?? 0) <= now() && (ready === undefined || job.startedAt < ready.startedAt)) ready = job;
   }
+  return ready;
+}
 
-  if (page.ensureTodayTab && (await page.ensureTodayTab())) await (options.wait ?? realWait)(TAB_SWITCH_PAUSE_MS);
+/** Puts the list on its today tab and loads the unreplied buyers. */
+async function tidyList(options: RunStepOptions): Promise<void> {
+  const { page, ledger, storeId } = options;
+  if (page.ensureTodayTab && (await page.ensureTodayTab())) await (options.wait ?? sleep)(TAB_SWITCH_PAUSE_MS);
   if (page.loadUnreplied && (await page.loadUnreplied())) ledger.event(storeId, undefined, "load-unreplied", {});
+}
 
-  if (jobs && jobs.size >= MAX_JOBS) return { kind: "idle" };
-  const target = orderPending(await page.rows()).find((row) => {
+/** The first waiting row not parked, not in a job and not backing off. */
+async function pickTarget(options: RunStepOptions, now: () => number): Promise<ChatRow | undefined> {
+  const jobs = options.jobs;
+  return orderPending(await options.page.rows()).find((row) => {
     const key = rowKey(row);
     return !options.draftSeen.has(key) && !jobs?.has(key) && (options.retryAfter.get(key) ?? 0) <= now();
   });
-  if (!target) return { kind: "idle" };
-  const key = rowKey(target);
-  const backOff = (seconds: number) => options.retryAfter.set(key, now() + seconds * 1000);
+}
 
+/** Opens the target's conversation and checks the page switched to that buyer. */
+async function openTarget(
+  options: RunStepOptions,
+  target: ChatRow,
+  now: () => number,
+  backOff: (seconds: number) => void,
+): Promise<{ active: ChatRow; openedAt: number } | StepResult> {
+  const { page, ledger, storeId } = options;
   try {
     await page.open(target.index, target.uid || undefined);
   } catch (error) {
@@ -171,22 +181,151 @@ export async function runStep(options: RunStepOptions): Promise<StepResult> {
     backOff(1);
     return { kind: "skipped", reason: "点开后页面还没切到这位顾客，1 秒后再试" };
   }
+  return { active, openedAt };
+}
+
+/** On a live after-sale account, a person's fresh line keeps the AI out for a while. */
+function personJustReplied(
+  options: RunStepOptions,
+  key: string,
+  customer: string,
+  messages: readonly ThreadMessage[],
+  now: () => number,
+): StepResult | undefined {
+  const { ledger, storeId } = options;
+  if (options.live !== true || options.role !== "aftersale") return undefined;
+  const personLine = [...messages].reverse().find((m) => m.sender === "agent" && m.kind === "text" && m.text.trim() !== "");
+  if (personLine && !ledger.sentByAi(storeId, customer, personLine.text)) {
+    const waited = now() - ledger.humanReplySeenAt(storeId, customer, personLine.text);
+    if (waited < HUMAN_GRACE_MS) {
+      options.retryAfter.set(key, now() + Math.min(HUMAN_GRACE_MS - waited, 30_000));
+      return { kind: "skipped", reason: "人工刚回过这位顾客，AI 先等一会儿", customer };
+    }
+  }
+  return undefined;
+}
+
+/** What the step learns about the buyer beside the thread: order, variant, stage, forced hand-off, history. */
+async function buyerFacts(
+  options: RunStepOptions,
+  customer: string,
+  target: ChatRow,
+  messages: readonly ThreadMessage[],
+  pendingText: string,
+) {
+  const orderProbe = await options.page.probeOrder();
+  const order = orderProbe.ok ? orderProbe.orders[0] : undefined;
+  const goodsCards = messages.filter((m) => m.kind === "goods-card").map((m) => m.text).join(" ");
+  const variantId = guessVariant(options.variants, order?.goodsTitle, order?.spec, goodsCards);
+  const stage = stageFromOrder(orderProbe);
+  const mustHandoff = runnerHandoff(options, customer, target, messages, pendingText, stage);
+  const history = historyOf(messages);
+  return { order, variantId, stage, mustHandoff, history };
+}
+
+/** The hand-off decision for one of the runner's own hand-offs. */
+function runnerHandoffDecision(options: RunStepOptions, mustHandoff: RunnerHandoff): ReplyDecision {
+  return {
+    action: "handoff",
+    lane: "rule",
+    ruleId: mustHandoff.ruleId,
+    reason: mustHandoff.reason,
+    customerText: options.handoffMessage ?? DEFAULT_HANDOFF_MESSAGE,
+    trace: { redactedMessage: `（${mustHandoff.reason}）` },
+  };
+}
+
+function engineInput(state: StepState, order: ProbedOrder | undefined): ReplyInput {
+  const { options, customer, variantId, stage } = state;
+  const { ledger, storeId } = options;
+  return {
+    message: state.pendingText,
+    history: state.history,
+    context: { productId: options.productId, platform: "pdd", storeId, ...(variantId !== undefined ? { variantId } : {}) },
+    knownValues: [state.active.name],
+    previousHumanRequests: ledger.humanRequests(storeId, customer),
+    storeBannedWords: ledger.bannedWords(storeId),
+    customerStage: stage,
+    ...(order ? { order: orderForEngine(order) } : {}),
+  };
+}
+
+/**
+ * Asks the engine and acts on its answer; in live reception an answer slower than the short wait
+ * becomes a background job delivered by a later step.
+ */
+async function decideAndAct(
+  state: StepState,
+  input: ReplyInput,
+  act: (decision: ReplyDecision) => Promise<StepResult>,
+): Promise<StepResult> {
+  const { options, key, target, customer } = state;
+  const live = options.live === true;
+  const jobs = options.jobs;
+  const settled = settleLater(() => options.engine.reply(input));
+
+  if (!live || !jobs) {
+    const outcome = await settled;
+    if ("error" in outcome) throw outcome.error;
+    return act(outcome.decision);
+  }
+
+  const early = await waitAtMost(settled, LIVE_DECISION_WAIT_MS);
+  if (early) {
+    if ("error" in early) throw early.error;
+    return act(early.decision);
+  }
+  const job: ReplyJob = {
+    key,
+    uid: target.uid,
+    name: target.name,
+    lastText: state.pendingText,
+    startedAt: state.times.start,
+    done: false,
+    execute: act,
+  };
+  jobs.set(key, job);
+  void settled.then((outcome) => {
+    job.done = true;
+    if ("error" in outcome) job.error = outcome.error;
+    else job.decision = outcome.decision;
+  });
+  return { kind: "preparing", customer };
+}
+
+/** One reception step for one shop. */
+export async function runStep(options: RunStepOptions): Promise<StepResult> {
+  const { page, storeId } = options;
+  const now = options.clock ?? systemClock;
+  const live = options.live === true;
+  const start = now();
+
+  const blocked = await loginBlock(page);
+  if (blocked) return blocked;
+  await dismissNotices(options);
+
+  const ready = readyJob(options.jobs, now);
+  if (ready) return sendReady(options, ready);
+
+  await tidyList(options);
+
+  if (options.jobs && options.jobs.size >= MAX_JOBS) return { kind: "idle" };
+  const target = await pickTarget(options, now);
+  if (!target) return { kind: "idle" };
+  const key = rowKey(target);
+  const backOff = (seconds: number) => options.retryAfter.set(key, now() + seconds * 1000);
+
+  const opened = await openTarget(options, target, now, backOff);
+  if ("kind" in opened) return opened;
+  const { active, openedAt } = opened;
 
   const park = () => void options.draftSeen.add(key);
   if (!live) park();
   const customer = buyerKey(storeId, active);
   const messages = await page.readMessages();
 
-  if (live && options.role === "aftersale") {
-    const personLine = [...messages].reverse().find((m) => m.sender === "agent" && m.kind === "text" && m.text.trim() !== "");
-    if (personLine && !ledger.sentByAi(storeId, customer, personLine.text)) {
-      const waited = now() - ledger.humanReplySeenAt(storeId, customer, personLine.text);
-      if (waited < HUMAN_GRACE_MS) {
-        options.retryAfter.set(key, now() + Math.min(HUMAN_GRACE_MS - waited, 30_000));
-        return { kind: "skipped", reason: "人工刚回过这位顾客，AI 先等一会儿", customer };
-      }
-    }
-  }
+  const held = personJustReplied(options, key, customer, messages, now);
+  if (held) return held;
 
   const pending = pendingCustomerText(messages);
   if (!pending) {
@@ -194,14 +333,8 @@ export async function runStep(options: RunStepOptions): Promise<StepResult> {
     return { kind: "skipped", reason: "平台标着待回复，但读不到顾客的新话，这一位先放 60 秒", customer };
   }
 
-  const orderProbe = await page.probeOrder();
-  const order = orderProbe.ok ? orderProbe.orders[0] : undefined;
-  const goodsCards = messages.filter((m) => m.kind === "goods-card").map((m) => m.text).join(" ");
-  const variantId = guessVariant(options.variants, order?.goodsTitle, order?.spec, goodsCards);
-  const stage = stageFromOrder(orderProbe);
-  const mustHandoff = runnerHandoff(options, customer, target, messages, pending.text, stage);
-  const history = historyOf(messages);
-
+  const facts = await buyerFacts(options, customer, target, messages, pending.text);
+  const { order, variantId, stage, mustHandoff, history } = facts;
   const state: StepState = {
     options,
     key,
@@ -220,56 +353,8 @@ export async function runStep(options: RunStepOptions): Promise<StepResult> {
   };
   const act = (decision: ReplyDecision) => execute(state, decision);
 
-  if (mustHandoff) {
-    return act({
-      action: "handoff",
-      lane: "rule",
-      ruleId: mustHandoff.ruleId,
-      reason: mustHandoff.reason,
-      customerText: options.handoffMessage ?? DEFAULT_HANDOFF_MESSAGE,
-      trace: { redactedMessage: `（${mustHandoff.reason}）` },
-    });
-  }
-
-  const input: ReplyInput = {
-    message: pending.text,
-    history,
-    context: { productId: options.productId, platform: "pdd", storeId, ...(variantId !== undefined ? { variantId } : {}) },
-    knownValues: [active.name],
-    previousHumanRequests: ledger.humanRequests(storeId, customer),
-    storeBannedWords: ledger.bannedWords(storeId),
-    customerStage: stage,
-    ...(order ? { order: orderForEngine(order) } : {}),
-  };
-  const settled = settleLater(() => options.engine.reply(input));
-
-  if (!live || !jobs) {
-    const outcome = await settled;
-    if ("error" in outcome) throw outcome.error;
-    return act(outcome.decision);
-  }
-
-  const early = await waitAtMost(settled, LIVE_DECISION_WAIT_MS);
-  if (early) {
-    if ("error" in early) throw early.error;
-    return act(early.decision);
-  }
-  const job: ReplyJob = {
-    key,
-    uid: target.uid,
-    name: target.name,
-    lastText: pending.text,
-    startedAt: start,
-    done: false,
-    execute: act,
-  };
-  jobs.set(key, job);
-  void settled.then((outcome) => {
-    job.done = true;
-    if ("error" in outcome) job.error = outcome.error;
-    else job.decision = outcome.decision;
-  });
-  return { kind: "preparing", customer };
+  if (mustHandoff) return act(runnerHandoffDecision(options, mustHandoff));
+  return decideAndAct(state, engineInput(state, order), act);
 }
 
 function firstLine(error: unknown): string {
