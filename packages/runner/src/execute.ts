@@ -90,80 +90,119 @@ async function sendMedia(state: StepState, entry: HandledMedia, item: NonNullabl
   });
 }
 
-async function executeReply(state: StepState, decision: ReplyAction): Promise<StepResult> {
-  const { ledger, storeId, engine } = state.options;
-  const live = state.options.live === true;
+/**
+ * A reply already sent to this buyer today becomes the first fitting stand-by text not sent today,
+ * without its media; with none left the buyer is parked for a person.
+ */
+function replaceDuplicate(
+  state: StepState,
+  decision: ReplyAction,
+): { decision: ReplyAction; replaced: boolean } | StepResult {
+  const { ledger, storeId } = state.options;
   const customer = state.customer;
-  let replaced = false;
-
-  if (ledger.sentToday(storeId, customer, decision.text)) {
-    const lastLine = (decision.trace.redactedMessage.split("\n").pop() ?? "").trim();
-    const pool = CLOSING_RE.test(lastLine) ? CLOSING_REPLIES : REPEAT_FALLBACK;
-    const replacement = pool.find((text) => !ledger.sentToday(storeId, customer, text));
-    ledger.event(storeId, customer, "skip-duplicate", { lane: decision.lane, alt: replacement !== undefined });
-    if (replacement === undefined) {
-      state.park();
-      return { kind: "skipped", reason: "今天已给这位顾客发过同样的话，先留给人工看一眼", customer };
-    }
-    decision.text = replacement;
-    delete decision.media;
-    replaced = true;
+  if (!ledger.sentToday(storeId, customer, decision.text)) return { decision, replaced: false };
+  const lastLine = (decision.trace.redactedMessage.split("\n").pop() ?? "").trim();
+  const pool = CLOSING_RE.test(lastLine) ? CLOSING_REPLIES : REPEAT_FALLBACK;
+  const replacement = pool.find((text) => !ledger.sentToday(storeId, customer, text));
+  ledger.event(storeId, customer, "skip-duplicate", { lane: decision.lane, alt: replacement !== undefined });
+  if (replacement === undefined) {
+    state.park();
+    return { kind: "skipped", reason: "今天已给这位顾客发过同样的话，先留给人工看一眼", customer };
   }
+  const { media: _media, ...rest } = decision;
+  return { decision: { ...rest, text: replacement }, replaced: true };
+}
 
-  const mediaItems = decision.media ?? [];
+function replyResult(state: StepState, decision: ReplyAction, media: HandledMedia[]): HandledResult {
   const result: HandledResult = {
     kind: "handled",
-    customer,
+    customer: state.customer,
     question: decision.trace.redactedMessage,
-    live,
+    live: state.options.live === true,
     faqIds: faqIdsOf(decision.trace),
     decision: "reply",
     draft: decision.text,
     reasonOrLane: decision.lane,
     ms: { open: 0, decide: 0, send: 0, total: 0 },
   };
-  const media: HandledMedia[] = mediaItems.map((item) => ({ kind: item.kind, title: item.title }));
   if (media.length > 0) result.media = media;
+  return result;
+}
+
+/** Sends the media before the text; when none went out, the text loses its promise of them. */
+async function sendMediaFirst(
+  state: StepState,
+  decision: ReplyAction,
+  media: HandledMedia[],
+  result: HandledResult,
+): Promise<ReplyAction> {
+  const mediaItems = decision.media ?? [];
+  for (const [i, item] of mediaItems.entries()) await sendMedia(state, media[i]!, item);
+  if (media.length > 0 && media.every((entry) => entry.result?.outcome === "not-sent")) {
+    const kept = withoutMediaPromises(decision.text);
+    const trimmed = kept !== "" ? { ...decision, text: kept } : decision;
+    result.draft = trimmed.text;
+    return trimmed;
+  }
+  return decision;
+}
+
+/** Sends the reply text, teaches the engine a confirmed plain model reply and backs off after a failed send. */
+async function sendReply(
+  state: StepState,
+  decision: ReplyAction,
+  replaced: boolean,
+  result: HandledResult,
+): Promise<void> {
+  const { ledger, storeId, engine } = state.options;
+  const customer = state.customer;
+  const send = await sendRecorded(state, decision.text);
+  result.send = send;
+  modelFails.delete(customer);
+  if (send.outcome === "confirmed" && decision.lane === "model" && (decision.media ?? []).length === 0 && !replaced) {
+    engine.learn?.(
+      {
+        message: state.pendingText,
+        context: {
+          productId: state.options.productId,
+          platform: "pdd",
+          storeId,
+          ...(state.variantId !== undefined ? { variantId: state.variantId } : {}),
+        },
+        customerStage: state.stage,
+        knownValues: [state.active.name],
+      },
+      decision.text,
+    );
+  }
+  if (send.outcome === "unknown") state.park();
+  else if (send.outcome === "blocked") state.backOff(15);
+  else if (send.outcome !== "confirmed") state.backOff(3);
+  ledger.event(storeId, customer, "reply", {
+    q: result.question,
+    a: decision.text,
+    lane: decision.lane,
+    send: send.outcome,
+    faqIds: result.faqIds,
+  });
+}
+
+async function executeReply(state: StepState, given: ReplyAction): Promise<StepResult> {
+  const { ledger, storeId } = state.options;
+  const live = state.options.live === true;
+
+  const checked = replaceDuplicate(state, given);
+  if ("kind" in checked) return checked;
+  let decision = checked.decision;
+
+  const media: HandledMedia[] = (decision.media ?? []).map((item) => ({ kind: item.kind, title: item.title }));
+  const result = replyResult(state, decision, media);
 
   if (live) {
-    for (const [i, item] of mediaItems.entries()) await sendMedia(state, media[i]!, item);
-    if (media.length > 0 && media.every((entry) => entry.result?.outcome === "not-sent")) {
-      const kept = withoutMediaPromises(decision.text);
-      if (kept !== "") decision.text = kept;
-      result.draft = decision.text;
-    }
-
-    const send = await sendRecorded(state, decision.text);
-    result.send = send;
-    modelFails.delete(customer);
-    if (send.outcome === "confirmed" && decision.lane === "model" && mediaItems.length === 0 && !replaced) {
-      engine.learn?.(
-        {
-          message: state.pendingText,
-          context: {
-            productId: state.options.productId,
-            platform: "pdd",
-            storeId,
-            ...(state.variantId !== undefined ? { variantId: state.variantId } : {}),
-          },
-          customerStage: state.stage,
-          knownValues: [state.active.name],
-        },
-        decision.text,
-      );
-    }
-    if (send.outcome === "unknown") state.park();
-    else if (send.outcome === "blocked") state.backOff(15);
-    else if (send.outcome !== "confirmed") state.backOff(3);
-    ledger.event(storeId, customer, "reply", {
-      q: result.question,
-      a: decision.text,
-      lane: decision.lane,
-      send: send.outcome,
-      faqIds: result.faqIds,
-    });
+    decision = await sendMediaFirst(state, decision, media, result);
+    await sendReply(state, decision, checked.replaced, result);
   } else {
-    ledger.event(storeId, customer, "reply-draft", {
+    ledger.event(storeId, state.customer, "reply-draft", {
       q: result.question,
       a: decision.text,
       lane: decision.lane,
@@ -196,90 +235,124 @@ async function modelUnavailable(state: StepState, decision: HandoffAction): Prom
   return { kind: "skipped", reason: `AI 暂时没法生成回复（${decision.reason}），20 秒后再试`, customer };
 }
 
-async function executeHandoff(state: StepState, decision: HandoffAction): Promise<StepResult> {
-  const { ledger, storeId, page } = state.options;
-  const live = state.options.live === true;
-  const customer = state.customer;
-  const question = decision.trace.redactedMessage;
-  const result: HandledResult = {
+function handoffResult(state: StepState, decision: HandoffAction): HandledResult {
+  return {
     kind: "handled",
-    customer,
-    question,
-    live,
+    customer: state.customer,
+    question: decision.trace.redactedMessage,
+    live: state.options.live === true,
     faqIds: faqIdsOf(decision.trace),
     decision: "handoff",
     draft: decision.customerText,
     reasonOrLane: `${decision.lane}：${decision.reason}`,
     ms: { open: 0, decide: 0, send: 0, total: 0 },
   };
-  const leaveForPerson = (reason: string) => {
-    ledger.recordTransfer(storeId, customer, "left-for-human", reason);
-    ledger.event(storeId, customer, "to-learn", { q: question, reason: decision.reason });
-    state.park();
-  };
-  const target = state.options.transferTarget;
+}
 
-  if (live) {
-    if (state.options.role === "aftersale") {
-      const hold = state.options.aftersaleHoldMessage ?? DEFAULT_AFTERSALE_HOLD;
-      if (!ledger.sentToday(storeId, customer, hold)) result.soothingSent = await sendRecorded(state, hold);
-      leaveForPerson(decision.reason);
-    } else if (target) {
-      const recent = ledger.recentTransfer(storeId, customer);
-      if (recent === "confirmed" || recent === "submitted-unconfirmed") {
-        leaveForPerson(`刚转过售后，又问：${decision.reason}`);
-      } else {
-        const transfer = await page.transferTo(target, topicOf(decision.ruleId));
-        ledger.recordTransfer(storeId, customer, transfer.outcome, decision.reason);
-        result.transfer = transfer;
-        if (transfer.outcome === "confirmed") {
-          if (transfer.receipt !== false) result.soothingSent = await sendRecorded(state, decision.customerText);
-        } else if (transfer.outcome === "not-transferred") {
-          if (ledger.transferFails(storeId, customer) >= 2) {
-            result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
-            ledger.recordTransfer(
-              storeId,
-              customer,
-              "left-for-human",
-              `系统原因：转人工连着没转成（${transfer.detail ?? ""}），先稳住顾客，等人处理`,
-            );
-            state.park();
-          } else {
-            state.backOff(20);
-          }
-        } else {
-          state.park();
-        }
-      }
-    } else {
-      if (!ledger.sentToday(storeId, customer, PRESALE_HOLD)) result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
-      leaveForPerson(`这家店还没设「转给谁」，没转出去，等人处理：${decision.reason}`);
-      result.reasonOrLane += "（这家店还没设「转给谁」，没人接：请在「我的店铺」里设置转接对象）";
-    }
+/** The buyer stays for a person: recorded, kept for learning, and parked. */
+function leaveForPerson(state: StepState, decision: HandoffAction, reason: string): void {
+  const { ledger, storeId } = state.options;
+  ledger.recordTransfer(storeId, state.customer, "left-for-human", reason);
+  ledger.event(storeId, state.customer, "to-learn", { q: decision.trace.redactedMessage, reason: decision.reason });
+  state.park();
+}
+
+/** An after-sale account never transfers: it holds the buyer once a day and leaves them for a person. */
+async function holdForAftersale(state: StepState, decision: HandoffAction, result: HandledResult): Promise<void> {
+  const { ledger, storeId } = state.options;
+  const hold = state.options.aftersaleHoldMessage ?? DEFAULT_AFTERSALE_HOLD;
+  if (!ledger.sentToday(storeId, state.customer, hold)) result.soothingSent = await sendRecorded(state, hold);
+  leaveForPerson(state, decision, decision.reason);
+}
+
+/** Transfers to the shop's colleague, unless a transfer may just have happened. */
+async function transferToColleague(
+  state: StepState,
+  decision: HandoffAction,
+  target: string,
+  result: HandledResult,
+): Promise<void> {
+  const { ledger, storeId, page } = state.options;
+  const customer = state.customer;
+  const recent = ledger.recentTransfer(storeId, customer);
+  if (recent === "confirmed" || recent === "submitted-unconfirmed") {
+    leaveForPerson(state, decision, `刚转过售后，又问：${decision.reason}`);
+    return;
   }
+  const transfer = await page.transferTo(target, topicOf(decision.ruleId));
+  ledger.recordTransfer(storeId, customer, transfer.outcome, decision.reason);
+  result.transfer = transfer;
+  if (transfer.outcome === "confirmed") {
+    if (transfer.receipt !== false) result.soothingSent = await sendRecorded(state, decision.customerText);
+  } else if (transfer.outcome === "not-transferred") {
+    if (ledger.transferFails(storeId, customer) >= 2) {
+      result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
+      ledger.recordTransfer(
+        storeId,
+        customer,
+        "left-for-human",
+        `系统原因：转人工连着没转成（${transfer.detail ?? ""}），先稳住顾客，等人处理`,
+      );
+      state.park();
+    } else {
+      state.backOff(20);
+    }
+  } else {
+    state.park();
+  }
+}
 
-  if (live) {
-    ledger.event(storeId, customer, "handoff", {
+/** With nobody to transfer to, the buyer is held and the owner told to name a colleague. */
+async function holdWithoutColleague(state: StepState, decision: HandoffAction, result: HandledResult): Promise<void> {
+  const { ledger, storeId } = state.options;
+  if (!ledger.sentToday(storeId, state.customer, PRESALE_HOLD)) result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
+  leaveForPerson(state, decision, `这家店还没设「转给谁」，没转出去，等人处理：${decision.reason}`);
+  result.reasonOrLane += "（这家店还没设「转给谁」，没人接：请在「我的店铺」里设置转接对象）";
+}
+
+function recordHandoff(state: StepState, decision: HandoffAction, result: HandledResult): void {
+  const { ledger, storeId } = state.options;
+  const question = decision.trace.redactedMessage;
+  if (state.options.live === true) {
+    ledger.event(storeId, state.customer, "handoff", {
       q: question,
       reason: decision.reason,
       rule: decision.ruleId,
       transfer: result.transfer?.outcome,
     });
   } else {
-    ledger.event(storeId, customer, "handoff-draft", { q: question, reason: decision.reason, rule: decision.ruleId });
+    ledger.event(storeId, state.customer, "handoff-draft", { q: question, reason: decision.reason, rule: decision.ruleId });
   }
+}
+
+/** A runner hand-off leaves a masked lesson of the conversation that led to it. */
+function writeLesson(state: StepState): void {
   const forced = state.mustHandoff;
-  if (forced) {
-    const nickname = state.active.name;
-    ledger.event(storeId, customer, "lesson", {
-      rule: forced.ruleId,
-      reason: forced.reason,
-      stage: state.stage,
-      variantId: state.variantId,
-      dialog: state.history.map((line) => `${line.from === "customer" ? "顾客" : "我方"}：${redactForLesson(line.text, nickname)}`),
-      last: redactForLesson(state.pendingText, nickname),
-    });
+  if (!forced) return;
+  const { ledger, storeId } = state.options;
+  const nickname = state.active.name;
+  ledger.event(storeId, state.customer, "lesson", {
+    rule: forced.ruleId,
+    reason: forced.reason,
+    stage: state.stage,
+    variantId: state.variantId,
+    dialog: state.history.map((line) => `${line.from === "customer" ? "顾客" : "我方"}：${redactForLesson(line.text, nickname)}`),
+    last: redactForLesson(state.pendingText, nickname),
+  });
+}
+
+async function executeHandoff(state: StepState, decision: HandoffAction): Promise<StepResult> {
+  const result = handoffResult(state, decision);
+  const target = state.options.transferTarget;
+
+  if (state.options.live === true) {
+    if (state.options.role === "aftersale") await holdForAftersale(state, decision, result);
+    else if (target) await transferToColleague(state, decision, target, result);
+    else await holdWithoutColleague(state, decision, result);
   }
+
+  recordHandoff(state, decision, result);
+  writeLesson(state);
   result.ms = timings(state);
   return result;
 }

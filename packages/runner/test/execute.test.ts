@@ -496,3 +496,35 @@ describe("timings", () => {
     expect(rowKey(h.page.list[0]!)).toBe(KEY);
   });
 });
+
+describe("the decision handed to execute", () => {
+  const refund = handoffOf("refund-request", "申请退款 / 开售后单（需人工办理）", "rule", "我要退款");
+
+  it.each<[string, ReplyDecision, () => void, Partial<RunStepOptions>, string]>([
+    [
+      "a reply replaced as a repeat, its media dropped",
+      { ...replyOf("亲，在的", "model", "嗯\n好的谢谢"), media: [video] },
+      () => h.ledger.recordSend("shop1", C, "亲，在的", "confirmed"),
+      {},
+      CLOSING_REPLIES[0],
+    ],
+    [
+      "a reply that loses its promise of a video that did not go out",
+      { ...replyOf("视频发您了！表带是通用的哦～"), media: [video] },
+      () => (h.page.mediaOutcomes = [{ outcome: "not-sent", detail: "视频库里没找到" }]),
+      {},
+      "表带是通用的哦～",
+    ],
+    ["a hand-off transferred to a colleague", refund, () => undefined, { transferTarget: "售后小李" }, DEFAULT_HANDOFF_MESSAGE],
+    ["a hand-off held on an after-sale account", refund, () => undefined, { role: "aftersale" }, DEFAULT_AFTERSALE_HOLD],
+    ["a hand-off without a colleague", refund, () => undefined, {}, PRESALE_HOLD],
+  ])("is left as it was: %s", async (_label, decision, arrange, extra, sent) => {
+    arrange();
+    waiting(decision);
+    const before = structuredClone(decision);
+    h.engine.answer = () => decision;
+    expect(await runStep(h.options(extra))).toMatchObject({ kind: "handled" });
+    expect(h.page.sent).toEqual([sent]);
+    expect(decision).toEqual(before);
+  });
+});
