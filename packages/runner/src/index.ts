@@ -16,6 +16,7 @@ export {
   stageFromOrder,
 } from "./logic.js";
 export { runStep, sendReady } from "./runner.js";
+export { sessionRunnerPage, type SessionPageOptions } from "./session-page.js";
 export { execute, topicOf, modelFails } from "./execute.js";
 export { redactForLesson } from "./lesson.js";
 export {

@@ -1,15 +1,7 @@
-import { sendText, transferTo, type PddSession, type SendOptions } from "@yunque/platform-pdd";
-import type { RunnerPage } from "@yunque/runner";
+import type { PddSession, SendOptions } from "@yunque/platform-pdd";
+import { sessionRunnerPage as runnerSessionPage, type RunnerPage } from "@yunque/runner";
 
-/** The reception step's page over a shop session, for tests and benchmarks on the stand-in. */
+/** The runner's session page with only send options, as tests and benchmarks on the stand-in call it. */
 export function sessionRunnerPage(session: PddSession, send: SendOptions = {}): RunnerPage {
-  return {
-    probeLogin: () => session.probeLogin(),
-    rows: () => session.rows(),
-    open: (index, uid) => session.open(index, uid),
-    readMessages: () => session.readMessages(),
-    probeOrder: () => session.probeOrder(),
-    sendText: (text) => sendText(session.page, text, send),
-    transferTo: (target, topic) => transferTo(session.page, target, topic),
-  };
+  return runnerSessionPage(session, { send });
 }

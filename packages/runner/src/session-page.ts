@@ -1,0 +1,35 @@
+import { sendText, transferTo, type PddSession, type SendOptions } from "@yunque/platform-pdd";
+import type { RunnerPage } from "./types.js";
+
+export interface SessionPageOptions {
+  /** Passed to every text send. */
+  send?: SendOptions;
+  /** Awaited before opening, sending and transferring, so the step never clicks into a dialog someone else is using. */
+  beforeAct?: () => Promise<void>;
+}
+
+/**
+ * The reception step's page over a shop's session. Notices, the unreplied list, the today tab,
+ * videos and pictures are left out; the acting code answers their absence itself.
+ */
+export function sessionRunnerPage(session: PddSession, options: SessionPageOptions = {}): RunnerPage {
+  const { send, beforeAct } = options;
+  return {
+    probeLogin: () => session.probeLogin(),
+    rows: () => session.rows(),
+    open: async (index, uid) => {
+      await beforeAct?.();
+      await session.open(index, uid);
+    },
+    readMessages: () => session.readMessages(),
+    probeOrder: () => session.probeOrder(),
+    sendText: async (text) => {
+      await beforeAct?.();
+      return sendText(session.page, text, send);
+    },
+    transferTo: async (target, topic) => {
+      await beforeAct?.();
+      return transferTo(session.page, target, topic);
+    },
+  };
+}
