@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { setTimeout as pause } from "node:timers/promises";
 import { chromium, type BrowserContext } from "playwright-core";
 import { chromeExePath, systemBrowserEnvironment, type BrowserEnvironment } from "./browsers.js";
 import { sandboxOn } from "./launch.js";
@@ -129,8 +130,6 @@ export interface LegacyChrome {
   /** The port reached: the shop's own, or the next free one when another browser held it. */
   port: number;
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Starts or reaches the earlier tool's Chrome of this shop and attaches over DevTools. */
 export async function launchLegacyChrome(options: LegacyChromeOptions): Promise<LegacyChrome> {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
 
 /** What the stand-in answers to one chat-completions request. */
 export interface ScriptedAnswer {
@@ -108,7 +109,7 @@ export class StandInModel {
       return;
     }
     const answer = this.queue.shift() ?? this.fallback(request);
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    if (answer.delayMs) await sleep(answer.delayMs);
     if (res.destroyed) return;
     if (answer.status !== undefined && answer.status !== 200) {
       this.send(res, answer.status, JSON.stringify({ error: { message: "scripted failure" } }));

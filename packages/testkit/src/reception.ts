@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { runStep, type ReplyJob, type RunStepOptions, type StepResult } from "@yunque/runner";
 
 /** A live reception run of one shop ("shop1", product "k90") over the given page, engine and ledger. */
@@ -18,8 +19,6 @@ export function liveStepOptions(
 
 /** A short back-off (a click the page was slow to follow) is waited out; longer ones end the run. */
 const SHORT_BACK_OFF_MS = 3000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Steps as a reception loop would until nothing is left to do (or `max` steps). A busy machine
