@@ -185,15 +185,13 @@ describe("the service's readers", () => {
     expect(svc.isIdle()).toBe(true);
   });
 
-  it("start the watchdog once and clear its timers when the service stops", async () => {
+  it("start the watchdog once and end it when the service stops", async () => {
     const { svc } = makeService();
+    expect(svc.watching).toBe(false);
     svc.startWatchdog();
-    const first = svc.watchdog;
     svc.startWatchdog();
-    expect(svc.watchdog).toBe(first);
-    expect(svc.assistTimer).toBeDefined();
+    expect(svc.watching).toBe(true);
     await svc.closeAll();
-    expect(svc.watchdog).toBeUndefined();
-    expect(svc.assistTimer).toBeUndefined();
+    expect(svc.watching).toBe(false);
   });
 });

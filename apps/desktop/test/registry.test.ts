@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { pddUrls } from "@yunque/platform-pdd";
 import { PLATFORMS, type StoreRecord } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
@@ -138,10 +138,10 @@ describe("changing shops", () => {
     const { svc, logs } = makeService({ host });
     svc.saveStores([shop("shop1", "甲"), shop("shop2", "乙")]);
     await svc.openStore("shop1");
-    svc.runs.set("shop1", { stop: false, live: true });
+    const run = svc.runs.reserve("shop1", true);
     expect(() => svc.removeStore("shop1")).toThrow("这家店正在接待，先把开关关上");
     await expect(svc.setBrowserMode("shop1", "chrome")).rejects.toThrow("这家店正在接待，先把开关关上");
-    svc.runs.delete("shop1");
+    svc.runs.release("shop1", run);
     expect(svc.removeStore("shop1")).toEqual({ ok: true });
     expect(svc.contexts.has("shop1")).toBe(false);
     await until(() => host.closed.includes("shop1"));
@@ -172,19 +172,20 @@ describe("changing shops", () => {
 describe("pausing and resuming a login", () => {
   it("stops the loop, waits for its end, keeps the page and refuses to open while paused", async () => {
     const host = new MemoryStores();
-    const waits: number[] = [];
-    const t = makeService({ host, sleep: async (ms) => void waits.push(ms) });
-    const { svc, logs } = t;
+    const { svc, logs } = makeService({ host });
     svc.saveStores([{ ...shop("shop1", "甲"), aiOn: true }, shop("shop2", "乙")]);
     await svc.openStore("shop1", true);
-    const run = { stop: false, live: true };
-    svc.runs.set("shop1", run);
-    const paused = svc.pauseLogin("shop1");
-    await Promise.resolve();
-    svc.runs.delete("shop1");
-    await paused;
+    const run = svc.runs.reserve("shop1", true);
+    let endStep = (): void => undefined;
+    svc.runs.start("shop1", run, new Promise<void>((resolve) => (endStep = resolve)));
+    let settled = false;
+    const paused = svc.pauseLogin("shop1").then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(run.stop).toBe(true);
-    expect(waits.every((ms) => ms === 500)).toBe(true);
+    expect(settled).toBe(false);
+    endStep();
+    await paused;
+    expect(svc.runs.has("shop1")).toBe(false);
     expect(svc.isPaused("shop1")).toBe(true);
     expect(logs.at(-1)).toMatch(/^已暂停「甲」的登录：页面停住不动/);
     expect(await svc.openStore("shop1")).toEqual({ ok: true, reused: true, mode: "embedded" });
@@ -223,13 +224,23 @@ describe("pausing and resuming a login", () => {
     expect(host.views.get("shop1")).toBe(own.chat);
   });
 
-  it("gives up waiting after 60 checks", async () => {
-    let waits = 0;
-    const { svc } = makeService({ sleep: async () => void waits++ });
-    svc.saveStores([shop("shop1")]);
-    svc.runs.set("shop1", { stop: false, live: true });
-    await svc.pauseLogin("shop1");
-    expect(waits).toBe(60);
+  it("gives up waiting for a loop that does not end after 30 seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const { svc, logs } = makeService();
+      svc.saveStores([shop("shop1")]);
+      const run = svc.runs.reserve("shop1", true);
+      svc.runs.start("shop1", run, new Promise<void>(() => undefined));
+      let settled = false;
+      const paused = svc.pauseLogin("shop1").then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await paused;
+      expect(logs.at(-1)).toMatch(/^已暂停「shop1」的登录/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

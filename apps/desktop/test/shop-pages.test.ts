@@ -127,8 +127,6 @@ describe("hosted pages", () => {
     expect(svc.contexts.get("shop1")!.mode).toBe("embedded");
     expect(logs).toEqual(["打开「旧店」失败：这家店没有登记原来的 Chrome 登录档，请重新导入店铺"]);
     expect(await buyersSeen(svc, "shop1", 1)).toEqual(["买家乙"]);
-    svc.stopTimers();
-
     expect(await svc.openStore("shop1")).toEqual({ ok: true, reused: true, mode: "embedded" });
     await svc.contexts.get("shop1")!.close();
     svc.contexts.delete("shop1");
@@ -136,6 +134,7 @@ describe("hosted pages", () => {
     expect(logs.at(-1)).toBe(
       "已在「AI客服中心」打开「托管」：第一次用请在AI客服中心里用拼多多商家版 App 扫码登录，登录好后这里会自动显示「已登录」。",
     );
+    await svc.closeAll();
   });
 
   it("passes on the host's refusal", async () => {

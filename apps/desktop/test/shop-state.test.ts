@@ -75,7 +75,7 @@ describe("the live state of the shops", () => {
     svc.openedAt.set("known", NOW - 5000);
     svc.openedAt.set("new", NOW - 5000);
     svc.waiting.set("in", { n: 0, over: 0, pending: 2, at: NOW });
-    svc.runs.set("in", { stop: true, live: true });
+    svc.runs.reserve("in", true).requestStop();
 
     const rows = await svc.storesWithState();
     expect(rows.map((r) => [r.id, r.login, r.attention])).toEqual([
@@ -129,7 +129,7 @@ describe("the service status", () => {
       running: null,
       dataDir: svc.paths.data,
     });
-    svc.runs.set("a", { stop: false, live: true });
+    svc.runs.reserve("a", true);
     expect((await svc.status()).running).toEqual({ count: 1 });
   });
 });

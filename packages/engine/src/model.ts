@@ -33,7 +33,7 @@ const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
  * The key goes only over TLS; plain http is accepted for a service on this machine (a local
  * stand-in), where nothing crosses the network.
  */
-function checkedBaseUrl(baseUrl: string): string {
+export function checkedBaseUrl(baseUrl: string): string {
   let url: URL;
   try {
     url = new URL(baseUrl);

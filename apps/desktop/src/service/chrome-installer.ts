@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { installedBrowsers } from "@yunque/platform-pdd";
-import { firstLine, writeFileAtomic } from "./files.js";
+import { firstLine } from "./errors.js";
+import { writeFileAtomic } from "./files.js";
 import type { MessageResult } from "./records.js";
 import type { Service } from "./service.js";
 import { signedByGoogle, WindowsSignatureCheck } from "./windows.js";
@@ -60,10 +61,13 @@ async function download(fetchFn: typeof fetch, address: string): Promise<Uint8Ar
   }
 }
 
-const hasChrome = (svc: Service): boolean => installedBrowsers(svc.browsers).includes("chrome");
+/** What the Chrome installer uses of the service. */
+export type InstallerDeps = Pick<Service, "browsers" | "options" | "p" | "log">;
+
+const hasChrome = (svc: InstallerDeps): boolean => installedBrowsers(svc.browsers).includes("chrome");
 
 /** Downloads Google's installer, runs it only when Windows finds it validly signed by Google. */
-export async function installChrome(svc: Service): Promise<MessageResult> {
+export async function installChrome(svc: InstallerDeps): Promise<MessageResult> {
   if (hasChrome(svc)) return { ok: true, message: "Chrome 已经装好了" };
   const runner = svc.options.runner;
   if (svc.browsers.platform !== "win32" || !runner) {

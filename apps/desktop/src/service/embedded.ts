@@ -1,5 +1,5 @@
 import type { PageLike } from "@yunque/platform-pdd";
-import type { AreaRect } from "../shell/commands.js";
+import type { AreaRect } from "./records.js";
 
 /** A shop's hosted view as the service holds it. */
 export interface EmbeddedHandle {
@@ -13,8 +13,6 @@ export interface CapturedJson {
   url: string;
   body: unknown;
 }
-
-export type { AreaRect } from "../shell/commands.js";
 
 /**
  * The host of the shops' hosted views inside the main window. Opening a shop that already has a

@@ -5,8 +5,11 @@ import type { Service } from "./service.js";
 
 export const KNOWLEDGE_FILE = "knowledge.db";
 
+/** What the layer sync uses of the service. */
+export type LayersDeps = Pick<Service, "paths" | "listStores" | "p" | "clock" | "kbVersion">;
+
 /** Brings the library's layers in line with the registry: every shop gets its shop layer. */
-export function syncLayers(svc: Service): void {
+export function syncLayers(svc: LayersDeps): void {
   const seedFile = join(svc.paths.seeds, "layers.json");
   if (!existsSync(seedFile)) return;
   const seed = parseSeed(layerSeedSchema, "layers.json", readFileSync(seedFile, "utf8"));
@@ -21,7 +24,7 @@ export function syncLayers(svc: Service): void {
   svc.kbVersion++;
 }
 
-export function syncLayersQuiet(svc: Service): void {
+export function syncLayersQuiet(svc: LayersDeps): void {
   try {
     syncLayers(svc);
   } catch {

@@ -55,7 +55,7 @@ export function legacyProfileFor(userProfile: string, tag: string, exists: (path
   return exists(chrome) ? chrome : plain;
 }
 
-export function importLegacyStores(svc: Service, folder: string): MessageResult {
+export function importLegacyStores(svc: Pick<Service, "env" | "listStores" | "saveStores" | "now" | "log">, folder: string): MessageResult {
   const shops = readLegacyRegistry(folder);
   const userProfile = svc.env["USERPROFILE"] ?? "";
   const list = svc.listStores();

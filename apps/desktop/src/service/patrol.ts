@@ -1,22 +1,22 @@
-import type { PddSession } from "@yunque/platform-pdd";
+import { Repeating } from "./lifecycle.js";
 import type { Service } from "./service.js";
 import { countWaiting } from "./shop-state.js";
 
 const TICK_MS = 1500;
 const COUNT_EVERY_TICKS = 3;
 
+/** What the patrol uses of the service. */
+export type PatrolDeps = Pick<Service, "isPaused" | "session" | "waiting" | "now">;
+
 /**
  * The patrol of one hosted page: every third tick it counts the waiting buyers for the shop's
- * state. Re-login, notice closing, exam capture and blocker detection join these ticks with the
- * page upkeep operations of the session. Gives what stops it.
+ * state. Its owner is the shop's open page, whose closing disposes of it.
  */
-export function startPatrol(svc: Service, store: string, _session: PddSession): () => void {
+export function startPatrol(svc: PatrolDeps, store: string): Repeating {
   let ticks = 0;
-  const timer = setInterval(() => {
+  return new Repeating(`「${store}」的页面巡查`, TICK_MS, async () => {
     if (svc.isPaused(store)) return;
     ticks++;
-    if (ticks % COUNT_EVERY_TICKS === 0) void countWaiting(svc, store);
-  }, TICK_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+    if (ticks % COUNT_EVERY_TICKS === 0) await countWaiting(svc, store);
+  });
 }

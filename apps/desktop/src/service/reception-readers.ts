@@ -33,7 +33,10 @@ function aliasesOf(text: string): string[] {
   }
 }
 
-function turnsFromLedger(svc: Service, store: string): RecentTurn[] {
+/** What the day's readers use of the service. */
+export type ReadersDeps = Pick<Service, "p" | "clock" | "now" | "recent" | "listStores">;
+
+function turnsFromLedger(svc: ReadersDeps, store: string): RecentTurn[] {
   if (!existsSync(svc.p(RUNTIME_FILE))) return [];
   let ledger: RuntimeLedger | undefined;
   try {
@@ -58,7 +61,7 @@ function turnsFromLedger(svc: Service, store: string): RecentTurn[] {
 }
 
 /** The shop's newest handled buyers with the FAQs they used. */
-export function recentTurns(svc: Service, store: string): RecentTurnWithFaqs[] {
+export function recentTurns(svc: ReadersDeps, store: string): RecentTurnWithFaqs[] {
   const fromLedger = turnsFromLedger(svc, store);
   const turns = fromLedger.length > 0 ? fromLedger : (svc.recent.get(store) ?? []);
   if (turns.length === 0 || !existsSync(svc.p(KNOWLEDGE_FILE))) return [];
@@ -86,7 +89,7 @@ export function recentTurns(svc: Service, store: string): RecentTurnWithFaqs[] {
 }
 
 /** Today's figures over all shops and per registered shop; null before the first run. */
-export function todayByStore(svc: Service): TodayByStore | null {
+export function todayByStore(svc: ReadersDeps): TodayByStore | null {
   if (!existsSync(svc.p(RUNTIME_FILE))) return null;
   const ledger = new RuntimeLedger(svc.p(RUNTIME_FILE), svc.clock);
   try {
@@ -100,12 +103,12 @@ export function todayByStore(svc: Service): TodayByStore | null {
   }
 }
 
-export function today(svc: Service): DaySummary | null {
+export function today(svc: ReadersDeps): DaySummary | null {
   return todayByStore(svc)?.all ?? null;
 }
 
 /** One test question answered from the library alone, as one line. */
-export async function askOffline(svc: Service, question: string): Promise<string> {
+export async function askOffline(svc: Pick<Service, "p">, question: string): Promise<string> {
   const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
   try {
     const decision = await new ReplyEngine({ db }).reply({ message: question, context: { productId: "k90" } });

@@ -1,21 +1,24 @@
 import { assistManualTransfer, takeManualTransferClick } from "@yunque/platform-pdd";
-import { firstLine } from "./files.js";
-import { startRun, stopRun, type RunOptions } from "./reception.js";
+import { firstLine } from "./errors.js";
+import { startRun, type ReceptionDeps, type RunOptions } from "./reception.js";
 import type { StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
-import { liveLogin } from "./shop-state.js";
+import { liveLogin, type LoginDeps } from "./shop-state.js";
 
-const WATCHDOG_MS = 5000;
-const ASSIST_MS = 400;
+export const WATCHDOG_MS = 5000;
+export const ASSIST_MS = 400;
 const CLICK_FRESH_MS = 5000;
 
+/** What the watchdog and the start of all shops use of the service. */
+export type WatchDeps = ReceptionDeps & LoginDeps & Pick<Service, "resuming" | "contexts">;
+
 /** Whether the shop's live state is logged in (its open page asked within 3 s). */
-export async function loggedIn(svc: Service, record: StoreRecord): Promise<boolean> {
+export async function loggedIn(svc: LoginDeps, record: StoreRecord): Promise<boolean> {
   return (await liveLogin(svc, record)) === "logged-in";
 }
 
 /** The watchdog: starts reception again for every shop whose AI switch is on and whose page is logged in. */
-export async function resumeSwitchedOn(svc: Service): Promise<void> {
+export async function resumeSwitchedOn(svc: WatchDeps): Promise<void> {
   for (const record of svc.listStores()) {
     const id = record.id;
     if (!record.aiOn || record.loginPaused || svc.runs.has(id) || svc.resuming.has(id) || !svc.contexts.has(id)) continue;
@@ -34,7 +37,7 @@ export async function resumeSwitchedOn(svc: Service): Promise<void> {
 }
 
 /** Helps a transfer the owner started by hand on a shop's page. */
-export async function watchManualTransfer(svc: Service): Promise<void> {
+export async function watchManualTransfer(svc: Pick<Service, "contexts" | "assisting" | "isPaused" | "now" | "storeName" | "listStores" | "log">): Promise<void> {
   for (const [id, context] of svc.contexts) {
     if (svc.assisting.has(id) || svc.isPaused(id)) continue;
     let clickedAt: number;
@@ -66,23 +69,8 @@ export async function watchManualTransfer(svc: Service): Promise<void> {
   }
 }
 
-/** Starts the watchdog and the transfer help once per process. */
-export function startWatchdog(svc: Service): void {
-  if (svc.watchdog || svc.assistTimer) return;
-  svc.watchdog = setInterval(() => void resumeSwitchedOn(svc), WATCHDOG_MS);
-  svc.assistTimer = setInterval(() => void watchManualTransfer(svc), ASSIST_MS);
-}
-
-/** Clears both intervals of the watchdog. */
-export function stopWatchdog(svc: Service): void {
-  clearInterval(svc.watchdog);
-  clearInterval(svc.assistTimer);
-  svc.watchdog = undefined;
-  svc.assistTimer = undefined;
-}
-
 /** Starts reception on every logged-in shop that is not receiving yet. */
-export async function startAll(svc: Service, options: RunOptions): Promise<{ started: number; message?: string }> {
+export async function startAll(svc: WatchDeps, options: RunOptions): Promise<{ started: number; message?: string }> {
   const loggedInShops: string[] = [];
   for (const record of svc.listStores()) if (await loggedIn(svc, record)) loggedInShops.push(record.id);
   const waiting = loggedInShops.filter((id) => !svc.runs.has(id) || svc.runs.get(id)?.stop === true);
@@ -94,18 +82,4 @@ export async function startAll(svc: Service, options: RunOptions): Promise<{ sta
   for (const id of waiting) await startRun(svc, id, options);
   svc.log(`已开启 ${waiting.length} 家店的 AI 接待。`);
   return { started: waiting.length };
-}
-
-const CLOSE_WAIT_MS = 100;
-const CLOSE_WAIT_STEPS = 100;
-
-/** At quit: the watches end, every loop stops (switches kept for the next start), every page closes. */
-export async function closeAll(svc: Service): Promise<void> {
-  stopWatchdog(svc);
-  stopRun(svc, undefined, false);
-  // Loops finish their current step before their page goes, so none ends in a page error.
-  for (let i = 0; i < CLOSE_WAIT_STEPS && svc.runs.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS));
-  const contexts = [...svc.contexts.values()];
-  svc.contexts.clear();
-  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
 }

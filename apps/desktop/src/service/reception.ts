@@ -1,20 +1,21 @@
 import { existsSync } from "node:fs";
 import { DEFAULT_HANDOFF_SETTINGS, ReplyEngine, modelFromEnv } from "@yunque/engine";
 import { isoUtc, listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
-import { humanActiveAt } from "@yunque/platform-pdd";
+import { humanActiveAt, type PddSession } from "@yunque/platform-pdd";
 import {
   RuntimeLedger,
   ledgerAnswerCache,
   runStep,
+  sessionRunnerPage,
   stepLogLine,
   type ReplyJob,
   type RunStepOptions,
   type StepResult,
 } from "@yunque/runner";
 import { dutyFor } from "./duties.js";
-import { firstLine } from "./files.js";
+import { firstLine } from "./errors.js";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
-import { loopPage } from "./loop-page.js";
+import type { LoopRun } from "./loops.js";
 import type { AiNow, OkResult, RecentTurn, StoreRole } from "./records.js";
 import type { Service } from "./service.js";
 
@@ -29,22 +30,46 @@ export interface RunOptions {
   transferTarget?: string;
 }
 
+/** What the reception loops use of the service. */
+export type ReceptionDeps = Pick<
+  Service,
+  | "listStores"
+  | "saveStores"
+  | "storeName"
+  | "isPaused"
+  | "session"
+  | "now"
+  | "clock"
+  | "sleep"
+  | "log"
+  | "p"
+  | "paths"
+  | "keys"
+  | "modelBaseUrl"
+  | "runs"
+  | "aiNow"
+  | "recent"
+  | "assisting"
+  | "kbVersion"
+  | "lastHandledAt"
+>;
+
 const RECENT_KEPT = 10;
 const ASSIST_WAIT_MS = 200;
 const ASSIST_WAIT_STEPS = 75;
 
 /** The shop's own colleague, else the fallback; an empty one counts as none. */
-export function targetOf(svc: Service, store: string, fallback?: string): string | undefined {
+export function targetOf(svc: Pick<Service, "listStores">, store: string, fallback?: string): string | undefined {
   const own = svc.listStores().find((s) => s.id === store)?.transferTarget?.trim();
   return own || fallback?.trim() || undefined;
 }
 
-function roleOf(svc: Service, store: string): StoreRole {
+function roleOf(svc: Pick<Service, "listStores">, store: string): StoreRole {
   return svc.listStores().find((s) => s.id === store)?.role ?? "presale";
 }
 
 /** Saves the shop's AI switch (and its mode) when it changed. */
-export function rememberSwitch(svc: Service, id: string, on: boolean, live?: boolean): void {
+export function rememberSwitch(svc: Pick<Service, "listStores" | "saveStores">, id: string, on: boolean, live?: boolean): void {
   const list = svc.listStores();
   const record = list.find((s) => s.id === id);
   if (!record) return;
@@ -54,7 +79,7 @@ export function rememberSwitch(svc: Service, id: string, on: boolean, live?: boo
   svc.saveStores(list);
 }
 
-export function setAiNow(svc: Service, store: string, text: string, extra: Partial<Pick<AiNow, "forHuman" | "pending">> = {}): void {
+export function setAiNow(svc: Pick<Service, "aiNow" | "now">, store: string, text: string, extra: Partial<Pick<AiNow, "forHuman" | "pending">> = {}): void {
   const current = svc.aiNow.get(store);
   const at = isoUtc(svc.now());
   svc.aiNow.set(store, {
@@ -67,12 +92,12 @@ export function setAiNow(svc: Service, store: string, text: string, extra: Parti
 }
 
 /** Waits while the owner's own transfer on this shop's page is being helped, at most 15 s. */
-export async function waitAssist(svc: Service, store: string): Promise<void> {
+export async function waitAssist(svc: Pick<Service, "assisting" | "sleep">, store: string): Promise<void> {
   for (let i = 0; i < ASSIST_WAIT_STEPS && svc.assisting.has(store); i++) await svc.sleep(ASSIST_WAIT_MS);
 }
 
 /** The log line of a step, and a handled buyer into the shop's recent turns. */
-export function logStep(svc: Service, store: string, name: string, result: StepResult): void {
+export function logStep(svc: Pick<Service, "recent" | "now" | "log">, store: string, name: string, result: StepResult): void {
   if (result.kind === "handled") {
     const turn: RecentTurn = {
       at: isoUtc(svc.now()),
@@ -128,7 +153,17 @@ interface Loop {
   builtAt: number;
 }
 
-function buildEngine(svc: Service, loop: Omit<Loop, "engine" | "builtAt">): { engine: ReplyEngine; builtAt: number } {
+/** What a loop keeps from one step to the next. */
+interface LoopMemory {
+  draftSeen: Set<string>;
+  retryAfter: Map<string, number>;
+  jobs: Map<string, ReplyJob>;
+  handled: number;
+  forHuman: number;
+  yielding: boolean;
+}
+
+function buildEngine(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">): { engine: ReplyEngine; builtAt: number } {
   const role = roleOf(svc, loop.store);
   const engine = new ReplyEngine({
     db: loop.knowledge,
@@ -139,8 +174,8 @@ function buildEngine(svc: Service, loop: Omit<Loop, "engine" | "builtAt">): { en
   return { engine, builtAt: svc.kbVersion };
 }
 
-/** Starts a shop's reception loop without waiting for it. */
-export async function startRun(svc: Service, store: string, options: RunOptions): Promise<OkResult> {
+/** Starts a shop's reception loop without waiting for it; the loops' owner keeps its promise. */
+export async function startRun(svc: ReceptionDeps, store: string, options: RunOptions): Promise<OkResult> {
   const name = svc.storeName(store);
   if (svc.isPaused(store)) throw new Error(`「${name}」暂停了登录，先点「恢复登录」`);
   const running = svc.runs.get(store);
@@ -154,10 +189,7 @@ export async function startRun(svc: Service, store: string, options: RunOptions)
   }
   if (!existsSync(svc.p(KNOWLEDGE_FILE))) throw new Error("还没有知识库，请先导入");
   const session = svc.session(store);
-  // The shop's place is taken before anything is awaited, so a second start in the same moment
-  // (the watchdog and the owner's button) finds the loop and never opens another.
-  const run = { stop: false, live: options.live };
-  svc.runs.set(store, run);
+  const run = svc.runs.reserve(store, options.live);
   let knowledge: KnowledgeDb | undefined;
   let ledger: RuntimeLedger | undefined;
   try {
@@ -165,101 +197,113 @@ export async function startRun(svc: Service, store: string, options: RunOptions)
     ledger = new RuntimeLedger(svc.p(RUNTIME_FILE), svc.clock);
     const key = await svc.keys.get();
     // The key reaches the client only as its argument, never through the environment.
-    const model = modelFromEnv({ LLM_API_KEY: key });
+    const model = modelFromEnv({ LLM_API_KEY: key, LLM_BASE_URL: svc.modelBaseUrl });
     if (!model) svc.log("⚠ 没设置模型密钥：需要模型才能答的问题会一律转人工。");
     const base = { store, name, options, knowledge, ledger, model };
     const loop: Loop = { ...base, ...buildEngine(svc, base) };
     rememberSwitch(svc, store, true, options.live);
     if (!targetOf(svc, store, options.transferTarget)) svc.log(`「${name}」没设「转售后专员」：需要人工时只记录、不转。`);
     svc.log(`「${name}」开始${options.live ? "真接待" : "试运行（不发不转）"}`);
-    void runLoop(svc, loop, session, run);
+    svc.runs.start(store, run, runLoop(svc, loop, session, run));
     return { ok: true };
   } catch (error) {
-    svc.runs.delete(store);
+    svc.runs.release(store, run);
     ledger?.close();
     knowledge?.close();
     throw error;
   }
 }
 
-async function runLoop(svc: Service, loop: Loop, session: ReturnType<Service["session"]>, run: { stop: boolean; live: boolean }): Promise<void> {
-  const { store, name, options, knowledge, ledger } = loop;
+/** True while a person works in the chat page: the loop then waits instead of stepping. */
+async function yieldToPerson(svc: ReceptionDeps, loop: Loop, session: PddSession, run: LoopRun, memory: LoopMemory): Promise<boolean> {
+  const role = roleOf(svc, loop.store);
+  const yieldMs = role === "aftersale" ? 30_000 : 8000;
+  const activeAt = await humanActiveAt(session.page).catch(() => 0);
+  const since = svc.now() - activeAt;
+  if (since >= yieldMs) {
+    memory.yielding = false;
+    return false;
+  }
+  setAiNow(svc, loop.store, `人在用聊天页，AI 让开，${Math.ceil((yieldMs - since) / 1000)} 秒后接着`);
+  if (!memory.yielding) svc.log(`「${loop.name}」有人在用聊天页，AI 先让开；停手 ${yieldMs / 1000} 秒后接着接待。`);
+  memory.yielding = true;
+  await run.pause(role === "aftersale" ? 3000 : 1000, svc.sleep);
+  return true;
+}
+
+/** A new engine (and an empty answer cache) once the library, the duties or the role moved. */
+function followLibrary(svc: ReceptionDeps, loop: Loop): void {
+  if (svc.kbVersion === loop.builtAt) return;
+  loop.ledger.clearAnswers();
+  Object.assign(loop, buildEngine(svc, loop));
+}
+
+function stepOptions(svc: ReceptionDeps, loop: Loop, page: RunStepOptions["page"], memory: LoopMemory): RunStepOptions {
+  const { store, options, knowledge, ledger } = loop;
   const live = options.live === true;
-  const draftSeen = new Set<string>();
-  const retryAfter = new Map<string, number>();
-  const jobs = new Map<string, ReplyJob>();
-  const page = loopPage(session, () => waitAssist(svc, store));
-  let handled = 0;
-  let forHuman = 0;
-  let yielding = false;
+  const role = roleOf(svc, store);
+  const target = targetOf(svc, store, options.transferTarget);
+  return {
+    storeId: store,
+    productId: "k90",
+    variants: listVariants(knowledge, "k90"),
+    page,
+    engine: loop.engine,
+    ledger,
+    live,
+    roundsBeforeHandoff: dutyFor(svc.paths.data, role).rounds,
+    role,
+    draftSeen: memory.draftSeen,
+    retryAfter: memory.retryAfter,
+    ...(live ? { jobs: memory.jobs } : {}),
+    ...(target ? { transferTarget: target } : {}),
+    clock: svc.clock,
+  };
+}
+
+/** The step's line, counts and status, and the pause before the next step. */
+async function afterStep(svc: ReceptionDeps, loop: Loop, run: LoopRun, memory: LoopMemory, result: StepResult): Promise<void> {
+  const { store, name } = loop;
+  logStep(svc, store, name, result);
+  const handedOff = result.kind === "handled" && result.decision === "handoff";
+  if (handedOff) memory.forHuman++;
+  setAiNow(svc, store, statusOf(result, memory.jobs.size), handedOff ? { forHuman: memory.forHuman } : {});
+  if (result.kind === "handled") {
+    memory.handled++;
+    svc.lastHandledAt = svc.now();
+  }
+  await run.pause(pauseAfter(result, memory.jobs.size, loop.options.live === true), svc.sleep);
+}
+
+async function runLoop(svc: ReceptionDeps, loop: Loop, session: PddSession, run: LoopRun): Promise<void> {
+  const { store, name, options } = loop;
+  const memory: LoopMemory = { draftSeen: new Set(), retryAfter: new Map(), jobs: new Map(), handled: 0, forHuman: 0, yielding: false };
+  const page = sessionRunnerPage(session, { beforeAct: () => waitAssist(svc, store) });
   try {
-    while (!run.stop && (options.max === undefined || handled < options.max)) {
-      const role = roleOf(svc, store);
-      const yieldMs = role === "aftersale" ? 30_000 : 8000;
-      const activeAt = await humanActiveAt(session.page).catch(() => 0);
-      const since = svc.now() - activeAt;
-      if (since < yieldMs) {
-        setAiNow(svc, store, `人在用聊天页，AI 让开，${Math.ceil((yieldMs - since) / 1000)} 秒后接着`);
-        if (!yielding) svc.log(`「${name}」有人在用聊天页，AI 先让开；停手 ${yieldMs / 1000} 秒后接着接待。`);
-        yielding = true;
-        await svc.sleep(role === "aftersale" ? 3000 : 1000);
-        continue;
-      }
-      yielding = false;
-
-      if (svc.kbVersion !== loop.builtAt) {
-        ledger.clearAnswers();
-        Object.assign(loop, buildEngine(svc, loop));
-      }
-
-      const target = targetOf(svc, store, options.transferTarget);
-      const stepOptions: RunStepOptions = {
-        storeId: store,
-        productId: "k90",
-        variants: listVariants(knowledge, "k90"),
-        page,
-        engine: loop.engine,
-        ledger,
-        live,
-        roundsBeforeHandoff: dutyFor(svc.paths.data, role).rounds,
-        role,
-        draftSeen,
-        retryAfter,
-        ...(live ? { jobs } : {}),
-        ...(target ? { transferTarget: target } : {}),
-        clock: svc.clock,
-      };
+    while (!run.stop && (options.max === undefined || memory.handled < options.max)) {
+      if (await yieldToPerson(svc, loop, session, run, memory)) continue;
+      followLibrary(svc, loop);
       let result: StepResult;
       try {
-        result = await runStep(stepOptions);
+        result = await runStep(stepOptions(svc, loop, page, memory));
       } catch (error) {
         svc.log(`「${name}」出错：${firstLine(error)}（5 秒后继续）`);
-        await svc.sleep(5000);
+        await run.pause(5000, svc.sleep);
         continue;
       }
-      logStep(svc, store, name, result);
-      if (result.kind === "handled" && result.decision === "handoff") forHuman++;
-      setAiNow(svc, store, statusOf(result, jobs.size), result.kind === "handled" && result.decision === "handoff" ? { forHuman } : {});
-      if (result.kind === "handled") {
-        handled++;
-        svc.lastHandledAt = svc.now();
-      }
-      await svc.sleep(pauseAfter(result, jobs.size, live));
+      await afterStep(svc, loop, run, memory, result);
     }
   } finally {
     svc.aiNow.delete(store);
-    svc.log(`「${name}」已停止，本次处理 ${handled} 位顾客。`);
-    ledger.close();
-    knowledge.close();
-    svc.runs.delete(store);
+    svc.log(`「${name}」已停止，本次处理 ${memory.handled} 位顾客。`);
+    loop.ledger.close();
+    loop.knowledge.close();
   }
 }
 
 /** Stops one shop's loop, or every loop; the owner's stop also saves the switch as off. */
-export function stopRun(svc: Service, store?: string, byUser = true): OkResult {
-  for (const [id, run] of svc.runs) {
-    if (store !== undefined && id !== store) continue;
-    run.stop = true;
+export function stopRun(svc: Pick<Service, "runs" | "log" | "storeName" | "listStores" | "saveStores">, store?: string, byUser = true): OkResult {
+  for (const id of svc.runs.stop(store)) {
     if (byUser) svc.log(`「${svc.storeName(id)}」收到停止指令，处理完当前这一位就停。`);
   }
   if (byUser) {
@@ -270,6 +314,6 @@ export function stopRun(svc: Service, store?: string, byUser = true): OkResult {
 }
 
 /** True when no buyer was handled for more than two minutes. */
-export function isIdle(svc: Service): boolean {
+export function isIdle(svc: Pick<Service, "now" | "lastHandledAt">): boolean {
   return svc.now() - svc.lastHandledAt > 120_000;
 }

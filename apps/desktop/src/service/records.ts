@@ -123,3 +123,11 @@ export interface MessageResult {
   ok: boolean;
   message: string;
 }
+
+/** An area of the console page in CSS pixels from the top-left corner of the window's content. */
+export interface AreaRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}

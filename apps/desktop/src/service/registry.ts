@@ -9,6 +9,14 @@ export const STORES_FILE = "stores.json";
 /** Ids of removed shops: their logins stay on the computer, so no new shop may take them. */
 export const RETIRED_FILE = "retired-stores.json";
 export const PROFILES_FOLDER = "profiles";
+export const NOT_FOUND = "找不到这家店";
+
+/** The record of a shop in a list, or the owner's "not found". */
+export function findStore(list: readonly StoreRecord[], id: string): StoreRecord {
+  const record = list.find((s) => s.id === id);
+  if (!record) throw new Error(NOT_FOUND);
+  return record;
+}
 
 const storeSchema = z.looseObject({
   id: z.string(),

@@ -1,5 +1,7 @@
 import { mkdirSync } from "node:fs";
+import { setTimeout as sleep } from "node:timers/promises";
 import { join } from "node:path";
+import { checkedBaseUrl, DEFAULT_MODEL_BASE_URL } from "@yunque/engine";
 import { systemClock, type Clock } from "@yunque/knowledge";
 import {
   PDD_URLS,
@@ -22,7 +24,6 @@ import type {
   OkResult,
   OpenResult,
   RecentTurn,
-  RunState,
   ServicePaths,
   StoreContext,
   StoreRecord,
@@ -45,6 +46,9 @@ import type { CommandRunner } from "@yunque/host";
 import type { SignatureCheck } from "./windows.js";
 import type { DaySummary, StepResult } from "@yunque/runner";
 import { dutyFor } from "./duties.js";
+import { firstLine } from "./errors.js";
+import { Owners, Repeating, type Owned } from "./lifecycle.js";
+import { ReceptionLoops } from "./loops.js";
 import {
   isIdle,
   logStep,
@@ -57,8 +61,7 @@ import {
   type RunOptions,
 } from "./reception.js";
 import { askOffline, recentTurns, today, todayByStore, type RecentTurnWithFaqs, type TodayByStore } from "./reception-readers.js";
-import { closeAll, resumeSwitchedOn, startAll, startWatchdog, watchManualTransfer } from "./reception-watch.js";
-import { startPatrol } from "./patrol.js";
+import { ASSIST_MS, resumeSwitchedOn, startAll, watchManualTransfer, WATCHDOG_MS } from "./reception-watch.js";
 import {
   activeBuyer,
   attentionOf,
@@ -98,9 +101,32 @@ export interface ServiceOptions {
   signature?: SignatureCheck;
   fetch?: typeof fetch;
   chromeDownload?: ChromeDownload;
+  /** The model service's address for every model client of the service; the vendor's by default. */
+  modelBaseUrl?: string;
 }
 
-const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long quitting waits for each owner of the service to end. */
+export const OWNER_WAIT_MS = 10_000;
+
+/** The one-off timers of the service, cleared together. */
+class Timers implements Owned {
+  readonly name = "定时任务";
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  async dispose(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
 
 /**
  * The desktop service: one object behind every console command the shell does not answer itself.
@@ -109,37 +135,23 @@ const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTim
 export class Service {
   /** Shop id → its open page. */
   readonly contexts = new Map<string, StoreContext>();
-  /** Shop id → its reception loop. */
-  readonly runs = new Map<string, RunState>();
-  /** WeChat account seen at the last status query. */
-  lastWxid: string | undefined;
-  nickChecked = false;
+  /** Every shop's reception loop. */
+  readonly runs = new ReceptionLoops();
   readonly aiNow = new Map<string, AiNow>();
-  /** Shop id → epoch ms of its automatic re-logins. */
-  readonly reloginTimes = new Map<string, number[]>();
   readonly waiting = new Map<string, WaitingCount>();
-  aliasCheckedAt = 0;
-  reviewTimer: NodeJS.Timeout | undefined;
-  balanceTimer: NodeJS.Timeout | undefined;
-  balanceWarned = "";
   /** Shop ids whose hosted page was opened ahead of their shop in this run. */
   readonly prewarmed = new Set<string>();
   /** True until the start-up opening of the shop pages is over. */
   startingUp = true;
   /** Shop id → epoch ms when its page was last opened. */
   readonly openedAt = new Map<string, number>();
-  readonly examSeen = new Set<string>();
   readonly examAlertedFor = new Set<string>();
   /** Shop id → what blocks its page. */
   readonly blockedStores = new Map<string, string>();
   /** Raised by every change of the script library, the duties or a shop's role. */
   kbVersion = 0;
-  /** The last model-extracted import plan. */
-  smartPlan: unknown;
   lastHandledAt = 0;
-  watchdog: NodeJS.Timeout | undefined;
   readonly resuming = new Set<string>();
-  assistTimer: NodeJS.Timeout | undefined;
   readonly assisting = new Set<string>();
   readonly recent = new Map<string, RecentTurn[]>();
 
@@ -150,7 +162,11 @@ export class Service {
   readonly sleep: (ms: number) => Promise<void>;
   readonly env: Record<string, string | undefined>;
   readonly browsers: BrowserEnvironment;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  readonly modelBaseUrl: string;
+  /** Everything long-lived, disposed of at `closeAll` in the reverse order of its start. */
+  private readonly owners: Owners;
+  private readonly timers = new Timers();
+  private watches: Repeating[] = [];
 
   constructor(
     readonly paths: ServicePaths,
@@ -163,9 +179,15 @@ export class Service {
     mkdirSync(paths.data, { recursive: true });
     this.registry = new StoreRegistry(paths.data);
     this.clock = options.clock ?? systemClock;
-    this.sleep = options.sleep ?? realSleep;
+    this.sleep = options.sleep ?? ((ms) => sleep(ms));
     this.env = options.env ?? process.env;
     this.browsers = options.browsers ?? systemBrowserEnvironment(this.env);
+    this.modelBaseUrl = checkedBaseUrl(options.modelBaseUrl ?? DEFAULT_MODEL_BASE_URL);
+    this.owners = new Owners(log, OWNER_WAIT_MS);
+    // Pages outlive the loops that work in them; the loops outlive the watches that start them.
+    this.owners.add({ name: "店铺页面", dispose: () => this.closePages() });
+    this.owners.add(this.runs);
+    this.owners.add(this.timers);
   }
 
   /** A path inside the data folder. */
@@ -190,24 +212,9 @@ export class Service {
     return this.options.chromeDownload ?? CHROME_DOWNLOAD;
   }
 
-  /** A one-off timer of the service, ended by `stopTimers`. */
+  /** A one-off timer of the service, cleared at `closeAll`. */
   later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    timer.unref();
-    this.timers.add(timer);
-  }
-
-  stopTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  /** Starts the page patrol of a hosted page and gives what stops it. */
-  startPatrol(store: string, session: PddSession): () => void {
-    return startPatrol(this, store, session);
+    this.timers.later(ms, fn);
   }
 
   listStores(): StoreRecord[] {
@@ -311,6 +318,7 @@ export class Service {
     return stopRun(this, store, byUser);
   }
 
+
   startAll(options: RunOptions): Promise<{ started: number; message?: string }> {
     return startAll(this, options);
   }
@@ -331,12 +339,31 @@ export class Service {
     return askOffline(this, question);
   }
 
+  /** Starts the watchdog and the manual-transfer help, once per service. */
   startWatchdog(): void {
-    startWatchdog(this);
+    if (this.watches.length > 0) return;
+    const quietly = (error: unknown): void => this.log(`⚠ 看门狗出错：${firstLine(error)}`);
+    this.watches = [
+      this.owners.add(new Repeating("看门狗", WATCHDOG_MS, () => resumeSwitchedOn(this), quietly)),
+      this.owners.add(new Repeating("转接帮手", ASSIST_MS, () => watchManualTransfer(this), quietly)),
+    ];
   }
 
-  closeAll(): Promise<void> {
-    return closeAll(this);
+  /** True while the watchdog and the transfer help run. */
+  get watching(): boolean {
+    return this.watches.some((watch) => watch.running && this.owners.has(watch));
+  }
+
+  /** At quit: every owner ends, the newest first: the watches, the loops (switches kept), the pages. */
+  async closeAll(): Promise<void> {
+    await this.owners.disposeAll();
+    this.watches = [];
+  }
+
+  private async closePages(): Promise<void> {
+    const contexts = [...this.contexts.values()];
+    this.contexts.clear();
+    await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
   }
 
   isIdle(): boolean {

@@ -1,12 +1,36 @@
 import type { BrowserContext } from "playwright-core";
 import { launchLegacyChrome, launchStoreBrowser, legacyPortFor, PddSession, STORE_ID } from "@yunque/platform-pdd";
-import { firstLine } from "./files.js";
+import { firstLine } from "./errors.js";
 import { platformInfo, type OpenResult, type StoreContext, type StoreRecord } from "./records.js";
+import { startPatrol, type PatrolDeps } from "./patrol.js";
 import type { Service } from "./service.js";
-import { findStore, NOT_FOUND } from "./store-edits.js";
+import { findStore, NOT_FOUND } from "./registry.js";
 
 export const BAD_STORE_ID = "店铺编号只能用字母、数字、下划线、短横线（1–40 位）";
 export const NO_PAGE = "请先点「打开浏览器」";
+
+/** What opening the shops' pages uses of the service. */
+export type PagesDeps = PatrolDeps &
+  Pick<
+    Service,
+    | "browsers"
+    | "chromeDownload"
+    | "contexts"
+    | "examAlertedFor"
+    | "host"
+    | "later"
+    | "listStores"
+    | "log"
+    | "nextStoreId"
+    | "now"
+    | "openedAt"
+    | "opening"
+    | "options"
+    | "prewarmed"
+    | "registry"
+    | "startingUp"
+    | "urlsOf"
+  >;
 
 export const pausedMessage = (name: string): string => `「${name}」暂停了登录，先点「恢复登录」`;
 
@@ -14,7 +38,7 @@ export const pausedMessage = (name: string): string => `「${name}」暂停了�
  * Opens the shop's chat page in its mode. A second call for a shop whose page is still being
  * opened waits for that opening and shares its page: a profile serves one browser at a time.
  */
-export async function openStore(svc: Service, id: string, quiet: boolean): Promise<OpenResult> {
+export async function openStore(svc: PagesDeps, id: string, quiet: boolean): Promise<OpenResult> {
   if (typeof id !== "string" || !STORE_ID.test(id)) throw new Error(BAD_STORE_ID);
   const open = svc.contexts.get(id);
   if (open) return { ok: true, reused: true, mode: open.mode };
@@ -31,7 +55,7 @@ export async function openStore(svc: Service, id: string, quiet: boolean): Promi
   return opening;
 }
 
-async function openIn(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+async function openIn(svc: PagesDeps, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
   const mode = record.browser ?? "embedded";
   if (mode === "embedded" && svc.host) return openHosted(svc, record, quiet);
   if (mode === "legacy") return openLegacy(svc, record, quiet);
@@ -39,7 +63,7 @@ async function openIn(svc: Service, record: StoreRecord, quiet: boolean): Promis
 }
 
 /** Stores the opened page, unless the shop was removed while its page was being opened. */
-function keep(svc: Service, id: string, context: StoreContext): void {
+function keep(svc: Pick<Service, "listStores" | "openedAt" | "now" | "contexts">, id: string, context: StoreContext): void {
   let exists = false;
   try {
     exists = svc.listStores().some((s) => s.id === id);
@@ -52,24 +76,24 @@ function keep(svc: Service, id: string, context: StoreContext): void {
 }
 
 /** Forgets the shop's page when its browser goes away (the owner closed the window). */
-function forgetOnClose(svc: Service, id: string, ctx: BrowserContext, context: StoreContext): void {
+function forgetOnClose(svc: Pick<Service, "contexts">, id: string, ctx: BrowserContext, context: StoreContext): void {
   ctx.on("close", () => {
     if (svc.contexts.get(id) === context) svc.contexts.delete(id);
   });
 }
 
-async function openHosted(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+async function openHosted(svc: PagesDeps, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
   const host = svc.host;
   if (!host) throw new Error("没有工具箱窗口");
   const handle = await host.open(record.id, svc.urlsOf(record.id).chat);
   const session = new PddSession(handle.page);
   svc.examAlertedFor.delete(record.id);
-  const stopPatrol = svc.startPatrol(record.id, session);
+  const patrol = startPatrol(svc, record.id);
   keep(svc, record.id, {
     mode: "embedded",
     session,
     close: async () => {
-      stopPatrol();
+      await patrol.dispose();
       await handle.close().catch(() => undefined);
     },
   });
@@ -79,7 +103,7 @@ async function openHosted(svc: Service, record: StoreRecord, quiet: boolean): Pr
   return { ok: true, reused: false, mode: "embedded" };
 }
 
-async function attach(svc: Service, store: string, ctx: BrowserContext, close: () => Promise<void>): Promise<PddSession> {
+async function attach(svc: Pick<Service, "urlsOf">, store: string, ctx: BrowserContext, close: () => Promise<void>): Promise<PddSession> {
   try {
     return await PddSession.attach(ctx.pages(), () => ctx.newPage(), svc.urlsOf(store));
   } catch (error) {
@@ -88,7 +112,7 @@ async function attach(svc: Service, store: string, ctx: BrowserContext, close: (
   }
 }
 
-async function openLegacy(svc: Service, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
+async function openLegacy(svc: PagesDeps, record: StoreRecord, quiet: boolean): Promise<OpenResult> {
   if (!record.legacyProfile) throw new Error("这家店没有登记原来的 Chrome 登录档，请重新导入店铺");
   const chrome = await launchLegacyChrome({
     profileDir: record.legacyProfile,
@@ -114,7 +138,7 @@ export function launchFailure(error: unknown, downloadPage: string): Error {
   return new Error(`打开浏览器失败：${firstLine(error)}`, { cause: error });
 }
 
-async function openOwnBrowser(svc: Service, record: StoreRecord): Promise<OpenResult> {
+async function openOwnBrowser(svc: PagesDeps, record: StoreRecord): Promise<OpenResult> {
   let ctx: BrowserContext;
   try {
     ctx = await launchStoreBrowser({
@@ -138,7 +162,7 @@ async function openOwnBrowser(svc: Service, record: StoreRecord): Promise<OpenRe
 }
 
 /** Start-up: the hosted pages one after another, then the next shop's page 20 s later. */
-export async function openEmbeddedStores(svc: Service): Promise<void> {
+export async function openEmbeddedStores(svc: PagesDeps): Promise<void> {
   if (!svc.host) {
     svc.startingUp = false;
     return;
@@ -147,17 +171,17 @@ export async function openEmbeddedStores(svc: Service): Promise<void> {
     await openAllEmbedded(svc);
   } finally {
     svc.startingUp = false;
-    svc.later(20_000, () => svc.prewarmNext());
+    svc.later(20_000, () => prewarmNext(svc));
   }
 }
 
-export async function openAllEmbedded(svc: Service): Promise<void> {
+export async function openAllEmbedded(svc: PagesDeps): Promise<void> {
   for (const record of svc.listStores()) {
     if (!platformInfo(record.platform)?.supported || record.loginPaused) continue;
     const mode = record.browser ?? "embedded";
     if (mode !== "embedded" && !(mode === "legacy" && record.aiOn === true)) continue;
     try {
-      await svc.openStore(record.id, true);
+      await openStore(svc, record.id, true);
     } catch (error) {
       svc.log(`打开「${record.name}」失败：${error instanceof Error ? error.message : String(error)}`);
     }
@@ -168,7 +192,7 @@ export async function openAllEmbedded(svc: Service): Promise<void> {
  * Opens the next shop id's hosted page in advance while the registry is small, so that a new
  * shop's QR code is on screen at once; the host hands that view back when the shop is added.
  */
-export function prewarmNext(svc: Service): void {
+export function prewarmNext(svc: Pick<Service, "host" | "listStores" | "nextStoreId" | "prewarmed" | "contexts" | "urlsOf">): void {
   const host = svc.host;
   if (!host) return;
   try {
@@ -183,7 +207,7 @@ export function prewarmNext(svc: Service): void {
   }
 }
 
-export function session(svc: Service, id: string): PddSession {
+export function session(svc: Pick<Service, "contexts">, id: string): PddSession {
   const open = svc.contexts.get(id);
   if (!open) throw new Error(NO_PAGE);
   return open.session;

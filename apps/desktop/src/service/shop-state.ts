@@ -15,6 +15,19 @@ import { within } from "./timing.js";
 import type { AiNow, KeyMeta, StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
 
+/** What a shop's live login is read from. */
+export type LoginDeps = Pick<Service, "contexts" | "startingUp" | "openedAt" | "now">;
+
+/** What the live state of the shops is made of. */
+export type StateDeps = LoginDeps &
+  Pick<
+    Service,
+    "browsers" | "p" | "keys" | "listStores" | "saveStores" | "runs" | "paths" | "examAlertedFor" | "blockedStores" | "waiting" | "aiNow"
+  >;
+
+/** What the owner's page checks and tests use. */
+export type PageCheckDeps = Pick<Service, "contexts" | "session" | "log" | "storeName">;
+
 const LOGIN_PROBE_MS = 3000;
 const WAITING_FRESH_MS = 15_000;
 const OPENING_GRACE_MS = 20_000;
@@ -56,7 +69,7 @@ export interface LoginCheck {
 }
 
 
-export async function status(svc: Service): Promise<ServiceStatus> {
+export async function status(svc: StateDeps): Promise<ServiceStatus> {
   const browsers = installedBrowsers(svc.browsers);
   const first = browsers[0];
   return {
@@ -72,13 +85,13 @@ export async function status(svc: Service): Promise<ServiceStatus> {
 }
 
 /** A fresh count of the patrol, or none once it is older than 15 s. */
-function freshWaiting(svc: Service, store: string) {
+function freshWaiting(svc: Pick<Service, "waiting" | "now">, store: string) {
   const count = svc.waiting.get(store);
   return count && svc.now() - count.at <= WAITING_FRESH_MS ? count : undefined;
 }
 
 /** The one thing the shop needs a person for, or null. */
-export function attentionOf(svc: Service, record: StoreRecord, login: StoreLogin): string | null {
+export function attentionOf(svc: Pick<Service, "examAlertedFor" | "blockedStores" | "waiting" | "now">, record: StoreRecord, login: StoreLogin): string | null {
   if (record.loginPaused) return null;
   if (svc.examAlertedFor.has(record.id)) return "出现规则考试 / 违规提示，要你本人处理";
   const block = svc.blockedStores.get(record.id);
@@ -92,7 +105,7 @@ export function attentionOf(svc: Service, record: StoreRecord, login: StoreLogin
 }
 
 /** The shop's login as its open page shows it now, or why there is no page to ask. */
-export async function liveLogin(svc: Service, record: StoreRecord): Promise<StoreLogin> {
+export async function liveLogin(svc: LoginDeps, record: StoreRecord): Promise<StoreLogin> {
   if (record.loginPaused) return "paused";
   const context = svc.contexts.get(record.id);
   if (!context) return svc.startingUp ? "starting" : "closed";
@@ -109,7 +122,7 @@ export async function liveLogin(svc: Service, record: StoreRecord): Promise<Stor
 }
 
 /** Every registered shop with its live state, probing open pages one after another. */
-export async function storesWithState(svc: Service): Promise<StoreState[]> {
+export async function storesWithState(svc: StateDeps): Promise<StoreState[]> {
   const rows: StoreState[] = [];
   const loggedInNow = new Map<string, string>();
   for (const record of svc.listStores()) {
@@ -146,7 +159,7 @@ export async function storesWithState(svc: Service): Promise<StoreState[]> {
 }
 
 /** The owner's "我登录好了": the login as the page shows it, with a warning when it needs a person. */
-export async function checkLogin(svc: Service, store: string): Promise<LoginCheck> {
+export async function checkLogin(svc: PageCheckDeps, store: string): Promise<LoginCheck> {
   const context = svc.contexts.get(store);
   const session = svc.session(store);
   const probe = await session.probeLogin();
@@ -165,18 +178,18 @@ export async function checkLogin(svc: Service, store: string): Promise<LoginChec
   return { state, captcha: probe.captcha, risk: probe.risk, warn };
 }
 
-export async function showBrowser(svc: Service, store: string): Promise<{ ok: true }> {
+export async function showBrowser(svc: Pick<Service, "session">, store: string): Promise<{ ok: true }> {
   await svc.session(store).setWindow("normal");
   return { ok: true };
 }
 
 /** The buyer whose conversation is open, for the owner to check before a test. */
-export async function activeBuyer(svc: Service, store: string): Promise<{ name: string }> {
+export async function activeBuyer(svc: Pick<Service, "session">, store: string): Promise<{ name: string }> {
   const rows = await svc.session(store).rows();
   return { name: rows.find((r) => r.active && !r.hidden)?.name ?? "" };
 }
 
-export async function sendTest(svc: Service, store: string, confirmName: string, text: string): Promise<SendResult> {
+export async function sendTest(svc: Pick<Service, "session" | "log">, store: string, confirmName: string, text: string): Promise<SendResult> {
   const session = svc.session(store);
   const active = (await session.rows()).find((r) => r.active && !r.hidden);
   if (!active) throw new Error("没检测到已打开的会话");
@@ -186,7 +199,7 @@ export async function sendTest(svc: Service, store: string, confirmName: string,
   return result;
 }
 
-export async function transferTest(svc: Service, store: string, confirmName: string, target: string): Promise<TransferResult> {
+export async function transferTest(svc: Pick<Service, "session" | "log">, store: string, confirmName: string, target: string): Promise<TransferResult> {
   const session = svc.session(store);
   const active = (await session.rows()).find((r) => r.active && !r.hidden);
   if (!active || confirmName.trim() !== active.name) throw new Error("昵称核对不一致，没有转");
@@ -196,7 +209,7 @@ export async function transferTest(svc: Service, store: string, confirmName: str
 }
 
 /** One patrol tick's count of the waiting buyers on the shop's list. */
-export async function countWaiting(svc: Service, store: string): Promise<void> {
+export async function countWaiting(svc: Pick<Service, "session" | "waiting" | "now">, store: string): Promise<void> {
   const rows = await within(svc.session(store).rows(), 2000).catch(() => undefined);
   if (!rows) return;
   const pending = orderPending(rows);

@@ -1,22 +1,21 @@
 import { BROWSER_MODES, type BrowserMode } from "@yunque/platform-pdd";
 import { isoUtc } from "@yunque/knowledge";
+import { findStore } from "./registry.js";
 import { platformInfo, type OkResult, type StoreRecord, type StoreRole } from "./records.js";
 import type { Service } from "./service.js";
+import type { LayersDeps } from "./layers-sync.js";
+import { syncLayersQuiet } from "./layers-sync.js";
+import { openStore, prewarmNext, type PagesDeps } from "./shop-pages.js";
 
-export const NOT_FOUND = "找不到这家店";
 export const RUNNING = "这家店正在接待，先把开关关上";
+
+/** What editing the registry uses of the service. */
+export type EditDeps = Pick<Service, "listStores" | "saveStores" | "log">;
 
 const duplicate = (name: string): string => `已经有叫「${name}」的店铺了`;
 
-/** The record of a shop in a list, or the owner's "not found". */
-export function findStore(list: readonly StoreRecord[], id: string): StoreRecord {
-  const record = list.find((s) => s.id === id);
-  if (!record) throw new Error(NOT_FOUND);
-  return record;
-}
-
 /** Reads the registry, changes one shop and writes it back, in one uninterrupted stretch. */
-function change(svc: Service, id: string, edit: (record: StoreRecord, list: StoreRecord[]) => void): StoreRecord {
+function change(svc: Pick<Service, "listStores" | "saveStores">, id: string, edit: (record: StoreRecord, list: StoreRecord[]) => void): StoreRecord {
   const list = svc.listStores();
   const record = findStore(list, id);
   edit(record, list);
@@ -24,7 +23,7 @@ function change(svc: Service, id: string, edit: (record: StoreRecord, list: Stor
   return record;
 }
 
-export function addStore(svc: Service, rawName: string, platform = "pdd"): StoreRecord {
+export function addStore(svc: EditDeps & LayersDeps & PagesDeps, rawName: string, platform = "pdd"): StoreRecord {
   const name = typeof rawName === "string" ? rawName.trim() : "";
   if (!name) throw new Error("请给店铺起个名字");
   const info = platformInfo(platform);
@@ -34,30 +33,29 @@ export function addStore(svc: Service, rawName: string, platform = "pdd"): Store
   if (list.some((s) => s.name === name)) throw new Error(duplicate(name));
   const record: StoreRecord = { id: svc.nextStoreId(list), name, platform, createdAt: isoUtc(svc.now()), aiOn: true };
   svc.saveStores([...list, record]);
-  svc.syncLayersQuiet();
+  syncLayersQuiet(svc);
   svc.log(
     `已添加${info.name}店铺「${name}」，正在打开登录页，在「AI客服中心」里扫码登录${info.name}；登录好 AI 自动开始接待（不想让 AI 接，右上角关掉「AI 接待」）。`,
   );
   // The owner scans the QR code on that page; the next shop's page is readied after this one.
-  void svc
-    .openStore(record.id, true)
+  void openStore(svc, record.id, true)
     .catch(() => undefined)
-    .then(() => svc.prewarmNext());
+    .then(() => prewarmNext(svc));
   return record;
 }
 
-export function renameStore(svc: Service, id: string, rawName: string): StoreRecord {
+export function renameStore(svc: EditDeps & LayersDeps, id: string, rawName: string): StoreRecord {
   const record = change(svc, id, (record, list) => {
     const name = typeof rawName === "string" ? rawName.trim() : "";
     if (!name) return;
     if (list.some((s) => s.id !== id && s.name === name)) throw new Error(duplicate(name));
     record.name = name;
   });
-  svc.syncLayersQuiet();
+  syncLayersQuiet(svc);
   return record;
 }
 
-export function setStoreRole(svc: Service, id: string, role: StoreRole): StoreRecord {
+export function setStoreRole(svc: EditDeps & Pick<Service, "kbVersion">, id: string, role: StoreRole): StoreRecord {
   if (role !== "presale" && role !== "aftersale") throw new Error("账号类型只能是售前或售后");
   const record = change(svc, id, (record) => {
     record.role = role;
@@ -78,7 +76,7 @@ export function normalizeTarget(target: unknown): string {
     .replaceAll("：", ":");
 }
 
-export function setTransferTarget(svc: Service, id: string, rawTarget: string): StoreRecord {
+export function setTransferTarget(svc: EditDeps, id: string, rawTarget: string): StoreRecord {
   const target = normalizeTarget(rawTarget);
   const record = change(svc, id, (record) => {
     if (target) record.transferTarget = target;
@@ -88,7 +86,7 @@ export function setTransferTarget(svc: Service, id: string, rawTarget: string): 
   return record;
 }
 
-export function removeStore(svc: Service, id: string): OkResult {
+export function removeStore(svc: EditDeps & Pick<Service, "runs" | "registry" | "contexts">, id: string): OkResult {
   if (svc.runs.has(id)) throw new Error(RUNNING);
   const list = svc.listStores();
   findStore(list, id);
@@ -104,29 +102,27 @@ export function removeStore(svc: Service, id: string): OkResult {
   return { ok: true };
 }
 
-const STOP_CHECK_MS = 500;
-const STOP_CHECKS = 60;
+/** How long a pause waits for the shop's loop to finish its step. */
+export const STOP_WAIT_MS = 30_000;
 
-export async function pauseLogin(svc: Service, id: string): Promise<OkResult> {
+export async function pauseLogin(svc: EditDeps & Pick<Service, "runs">, id: string): Promise<OkResult> {
   const record = change(svc, id, (record) => {
     record.loginPaused = true;
   });
-  const run = svc.runs.get(id);
-  if (run) run.stop = true;
-  for (let i = 0; i < STOP_CHECKS && svc.runs.has(id); i++) await svc.sleep(STOP_CHECK_MS);
+  await svc.runs.stopAndWait(id, STOP_WAIT_MS);
   svc.log(
     `已暂停「${record.name}」的登录：页面停住不动、不接待、不刷新，可以在别的电脑或客服工具上登录这家店（那边会把店接过去）。要切回来点「恢复登录」，这边刷新一下就重新登上（别处的登录会被挤下线）。`,
   );
   return { ok: true };
 }
 
-export async function resumeLogin(svc: Service, id: string): Promise<OkResult> {
+export async function resumeLogin(svc: EditDeps & PagesDeps, id: string): Promise<OkResult> {
   const record = change(svc, id, (record) => {
     delete record.loginPaused;
   });
   const open = svc.contexts.get(id);
   if (open) await open.session.page.goto(svc.urlsOf(id).chat);
-  else await svc.openStore(id, true);
+  else await openStore(svc, id, true);
   svc.log(
     `已恢复「${record.name}」的登录：页面刷新了，重新登上（在别处登录的会被挤下线；如果要扫码，请在AI客服中心里扫）` +
       (record.aiOn === true ? "。AI 开关是开着的，登录好后自动接着接待" : "") +
@@ -135,7 +131,7 @@ export async function resumeLogin(svc: Service, id: string): Promise<OkResult> {
   return { ok: true };
 }
 
-export async function setBrowserMode(svc: Service, id: string, mode: BrowserMode): Promise<OkResult> {
+export async function setBrowserMode(svc: EditDeps & Pick<Service, "runs" | "contexts">, id: string, mode: BrowserMode): Promise<OkResult> {
   if (svc.runs.has(id)) throw new Error(RUNNING);
   if (!BROWSER_MODES.includes(mode)) throw new Error("打开方式只能选工具箱里或独立 Chrome 窗口");
   const record = change(svc, id, (record) => {

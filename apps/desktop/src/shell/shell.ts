@@ -372,11 +372,9 @@ export class Shell {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
-    // Reception loops stop (their switches kept for the next start) and the shop pages close
-    // before the window does: closing the window ends its hosted views, and a loop whose page
-    // went in the middle of a step would log an error. The service's own timers stop so that
-    // nothing opens during the quit.
-    this.service.stopTimers();
+    // The service's owners end before the window does (its watches, then the reception loops
+    // with their switches kept for the next start, then the shop pages): closing the window ends
+    // its hosted views, and a loop whose page went in the middle of a step would log an error.
     await this.service.closeAll().catch(() => undefined);
     await this.window?.close().catch(() => undefined);
     await this.stores.closeAll().catch(() => undefined);
