@@ -20,9 +20,10 @@ export {
 } from "./service/records.js";
 export type { EmbeddedStores, EmbeddedHandle, CapturedJson } from "./service/embedded.js";
 export type * from "./shell/commands.js";
-export { writeFileAtomic, firstLine } from "./service/files.js";
-export { StoreRegistry, STORES_FILE, RETIRED_FILE, PROFILES_FOLDER } from "./service/registry.js";
-export { NOT_FOUND, RUNNING, findStore, normalizeTarget } from "./service/store-edits.js";
+export { writeFileAtomic } from "./service/files.js";
+export { errorMessage, firstLine } from "./service/errors.js";
+export { StoreRegistry, STORES_FILE, RETIRED_FILE, PROFILES_FOLDER, NOT_FOUND, findStore } from "./service/registry.js";
+export { RUNNING, normalizeTarget } from "./service/store-edits.js";
 export { BAD_STORE_ID, NO_PAGE, pausedMessage, launchFailure } from "./service/shop-pages.js";
 export { type LegacyShop, readLegacyRegistry, legacyIdFor, legacyProfileFor } from "./service/legacy-import.js";
 export { type ChromeDownload, CHROME_DOWNLOAD } from "./service/chrome-installer.js";
@@ -32,12 +33,13 @@ export {
   signedByGoogle,
 } from "./service/windows.js";
 export { KNOWLEDGE_FILE } from "./service/layers-sync.js";
-export { Service, type ServiceOptions } from "./service/service.js";
+export { Service, type ServiceOptions, OWNER_WAIT_MS } from "./service/service.js";
+export { type Owned, Owners, Repeating, settledWithin, notEnded } from "./service/lifecycle.js";
+export { LoopRun, ReceptionLoops } from "./service/loops.js";
 export { type RunOptions, RUNTIME_FILE, targetOf, rememberSwitch, setAiNow, waitAssist, logStep, stopRun, isIdle } from "./service/reception.js";
 export { type TurnFaq, type RecentTurnWithFaqs, type TodayByStore, recentTurns, todayByStore, today, askOffline } from "./service/reception-readers.js";
-export { loggedIn, resumeSwitchedOn, watchManualTransfer, startWatchdog, stopWatchdog, startAll, closeAll } from "./service/reception-watch.js";
+export { loggedIn, resumeSwitchedOn, watchManualTransfer, startAll } from "./service/reception-watch.js";
 export { DUTIES_FILE, dutySettings, dutyFor } from "./service/duties.js";
-export { loopPage } from "./service/loop-page.js";
 export {
   type ServiceStatus,
   type StoreLogin,

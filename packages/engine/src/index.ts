@@ -81,6 +81,7 @@ export {
   DEFAULT_MODEL_BASE_URL,
   DEFAULT_MODEL_ID,
   OpenAICompatibleModel,
+  checkedBaseUrl,
   modelFromEnv,
 } from "./model.js";
 export {

@@ -22,9 +22,3 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     throw error;
   }
 }
-
-/** The first line of an error's message, for one-line reports. */
-export function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split(/\r?\n/)[0] ?? "";
-}

@@ -6,20 +6,15 @@
 import type { LibraryDetail, LibraryProduct } from "@yunque/knowledge";
 import type { BrowserMode, SendResult, TransferResult } from "@yunque/platform-pdd";
 import type { DaySummary } from "@yunque/runner";
-import type { KeyMeta, MessageResult, OkResult, OpenResult, PlatformInfo, StoreRecord, StoreRole } from "../service/records.js";
+import type { AreaRect, KeyMeta, MessageResult, OkResult, OpenResult, PlatformInfo, StoreRecord, StoreRole } from "../service/records.js";
 import type { RunOptions } from "../service/reception.js";
 import type { RecentTurnWithFaqs, TodayByStore } from "../service/reception-readers.js";
+
+export type { AreaRect } from "../service/records.js";
 
 /** The answer of every command. A result that carries its own `ok` false travels inside `data`. */
 export type CommandReply<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };
 
-/** An area of the console page in CSS pixels from the top-left corner of the window's content. */
-export interface AreaRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** The answer of `appInfo`. */
 export interface AppInfo {
