@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { openKnowledgeDb, upsertFaq } from "@yunque/knowledge";
 import { RuntimeLedger } from "@yunque/runner";
-import { launchChromium, seedKnowledge } from "@yunque/testkit";
+import { answerFromLibrary, launchChromium, seedKnowledge, StandInModel } from "@yunque/testkit";
 import type { EmbeddedHandle, Service, StoreRecord } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
 import { PlaywrightStores } from "./support/playwright-stores.js";
@@ -20,9 +20,19 @@ const services: Service[] = [];
 
 /** Hosted views where every shop's page comes from that shop's own back office. */
 class ShopAccounts extends PlaywrightStores {
-  override open(store: string, url: string): Promise<EmbeddedHandle> {
+  /** Called as a shop's page closes, before it is gone. */
+  onClose: (store: string) => void = () => undefined;
+
+  override async open(store: string, url: string): Promise<EmbeddedHandle> {
     const office = offices.get(store);
-    return super.open(store, office ? url.replace(new URL(url).origin, office.origin) : url);
+    const handle = await super.open(store, office ? url.replace(new URL(url).origin, office.origin) : url);
+    return {
+      page: handle.page,
+      close: async () => {
+        this.onClose(store);
+        await handle.close();
+      },
+    };
   }
 }
 
@@ -47,8 +57,8 @@ const record = (id: string, name: string, extra: Partial<StoreRecord> = {}): Sto
   ...extra,
 });
 
-async function receivingService(shops: StoreRecord[]) {
-  const t = makeService({ host: new ShopAccounts(browser), sleep: realSleep, clock: () => Date.now() });
+async function receivingService(shops: StoreRecord[], options: Parameters<typeof makeService>[0] = {}) {
+  const t = makeService({ host: new ShopAccounts(browser), sleep: realSleep, clock: () => Date.now(), ...options });
   services.push(t.svc);
   t.svc.saveStores(shops);
   const db = openKnowledgeDb(t.svc.p("knowledge.db"));
@@ -164,6 +174,71 @@ describe("reception loops", () => {
     const check = new RuntimeLedger(svc.p("runtime.db"));
     expect(check.cachedAnswer("k90||pdd|shop1|旧的问题")).toBeUndefined();
     check.close();
+  });
+});
+
+describe("stopping in the middle of a step", () => {
+  let model: StandInModel;
+  beforeAll(async () => {
+    model = await StandInModel.start();
+  });
+  afterAll(async () => {
+    await model.close();
+  });
+
+  /** Shops whose model answers come slowly from the stand-in model service, so a step is in flight. */
+  async function slowModelShops(shops: StoreRecord[]) {
+    model.script((request) => ({ ...answerFromLibrary(request), delayMs: 1500 }));
+    const key = "sk-test-0000";
+    const keys = { has: async () => true, get: async () => key, set: async () => undefined, meta: () => undefined };
+    const t = await receivingService(shops, { keys, modelBaseUrl: model.url });
+    const host = t.svc.host as ShopAccounts;
+    host.onClose = (store) => t.logs.push(`[page closed] ${store}`);
+    return t;
+  }
+
+  const errorLines = (logs: string[]) => logs.filter((l) => l.startsWith("✗") || l.includes("出错") || l.startsWith("⚠ "));
+
+  // A trial run decides inside its step (a live one prepares replies beside the loop).
+  it("quits with a step in flight: the step ends with its buyer handled, and only then the page closes", async () => {
+    const { svc, logs } = await slowModelShops([record("shop1", "云雀一店")]);
+    const before = model.completions().length;
+    await buyer("shop1", "小周", "能连车载蓝牙吗");
+    await svc.startRun("shop1", { live: false });
+    await until(() => model.completions().length > before, 20_000);
+
+    await svc.closeAll();
+    const stopped = logs.indexOf("「云雀一店」已停止，本次处理 1 位顾客。");
+    expect(stopped).toBeGreaterThan(-1);
+    expect(logs.indexOf("[page closed] shop1")).toBeGreaterThan(stopped);
+    expect(errorLines(logs)).toEqual([]);
+    expect(svc.recentTurns("shop1")).toHaveLength(1);
+    expect(svc.runs.size).toBe(0);
+    expect(svc.contexts.size).toBe(0);
+    expect(svc.listStores()[0]?.aiOn).toBe(true);
+  });
+
+  it("quits with two receiving shops without an error line", async () => {
+    const { svc, logs } = await slowModelShops([record("shop1", "云雀一店"), record("shop2", "云雀二店", { role: "aftersale" })]);
+    await buyer("shop1", "小周", "能连车载蓝牙吗");
+    await buyer("shop2", "小吴", "能连车载蓝牙吗");
+    const before = model.completions().length;
+    await svc.startRun("shop1", { live: true });
+    await svc.startRun("shop2", { live: true });
+    await until(() => model.completions().length >= before + 2, 20_000);
+
+    await svc.closeAll();
+    expect(logs.filter((l) => l.includes("已停止，本次处理"))).toHaveLength(2);
+    for (const store of ["shop1", "shop2"]) {
+      expect(logs.indexOf(`[page closed] ${store}`)).toBeGreaterThan(logs.findIndex((l) => l.includes("已停止")));
+    }
+    expect(errorLines(logs)).toEqual([]);
+  });
+
+  it("refuses a model address that is neither https nor this computer's", () => {
+    expect(() => makeService({ modelBaseUrl: "http://models.example.com/v1" })).toThrow(
+      "模型服务地址「http://models.example.com/v1」不安全：只接受 https 地址（本机服务可用 http）",
+    );
   });
 });
 

@@ -28,15 +28,15 @@ afterAll(() => {
 });
 
 /** A service over a fresh temporary data folder; the seeds folder has no seeds unless given. */
-export function makeService(options: ServiceOptions & { host?: EmbeddedStores; seeds?: string } = {}): TestService {
+export function makeService(options: ServiceOptions & { host?: EmbeddedStores; seeds?: string; keys?: KeyStore } = {}): TestService {
   const dir = mkdtempSync(join(tmpdir(), "yq-service-"));
   folders.push(dir);
   const logs: string[] = [];
   const alerts: [string, string][] = [];
-  const { host, seeds, ...rest } = options;
+  const { host, seeds, keys, ...rest } = options;
   const svc = new Service(
     { data: join(dir, "data"), seeds: seeds ?? join(dir, "seeds") },
-    noKeys,
+    keys ?? noKeys,
     (line) => logs.push(line),
     host,
     (title, body) => alerts.push([title, body]),
