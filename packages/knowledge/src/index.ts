@@ -47,6 +47,9 @@ export {
   layerChain,
   ensureLayers,
 } from "./layers.js";
+export { type FactRow, confirmedFacts, factContent } from "./facts.js";
+export { type ProductVariantRow, productName, productVariants, variantNameById } from "./products.js";
+export { type PublishedFaqRow, type FaqScopeRow, publishedFaqs, faqScopeRows, faqAnswer } from "./faqs.js";
 export { POLICY_LAYER_ORDER, type ResolvedPolicy, scopeIdFor, resolvePolicy, resolveAllPolicies } from "./policy.js";
 export {
   layerSeedSchema,
