@@ -1,14 +1,17 @@
 import {
+  factContent,
+  faqAnswer,
   faqMedia,
   sceneVideo,
   systemClock,
+  variantNameById,
   videoCatalog,
   type Clock,
   type KnowledgeDb,
   type MediaItem,
   type VideoEntry,
 } from "@yunque/knowledge";
-import { buildEvidence } from "./evidence.js";
+import { buildEvidence, type Evidence } from "./evidence.js";
 import { buildFaqIndex, matchFaq, type FaqIndex } from "./faq-match.js";
 import {
   DEFAULT_HANDOFF_SETTINGS,
@@ -19,23 +22,26 @@ import {
   type HandoffSettings,
 } from "./handoff-rules.js";
 import { isBareHumanRequest, isHumanRequest } from "./human-request.js";
-import { logisticsHint } from "./logistics.js";
+import { logisticsHint, type LogisticsHint } from "./logistics.js";
 import type { ChatModel } from "./model.js";
 import { isCompoundQuestion, normalizeQuestion } from "./normalize.js";
 import { prepareOutgoing } from "./outbound.js";
-import { ASKS_DELIVERY, ASKS_VIDEO, CACHE_BLOCK, CONTEXT_DEPENDENT, OFFSITE_WORDS, PLATFORM_WORDS, WANTS_MEDIA } from "./pipeline-words.js";
+import { ASKS_DELIVERY, CACHE_BLOCK, CONTEXT_DEPENDENT, OFFSITE_WORDS, PLATFORM_WORDS, WANTS_MEDIA } from "./pipeline-words.js";
 import { buildMessages, parseModelReply } from "./prompt.js";
 import {
   DEFAULT_HANDOFF_MESSAGE,
   type AnswerCache,
+  type ChatMessage,
   type HandoffAction,
   type HandoffLane,
+  type ModelReply,
   type ReplyDecision,
   type ReplyInput,
   type ReplyLane,
   type ReplyTrace,
 } from "./records.js";
 import { createRedactionMap, redact } from "./redact.js";
+import { modelMedia, openTurn, pickVideos, redactedOrder, type Turn } from "./reply-steps.js";
 import { pickVersionAnswer } from "./version-answer.js";
 import { safeAnswer } from "./safe-answers.js";
 
@@ -53,16 +59,9 @@ export interface ReplyEngineOptions {
   clock?: Clock;
 }
 
-const HISTORY_USED = 6;
-const VIDEOS_OFFERED = 8;
 const STORE_WORDS_FORBIDDEN = 30;
-
-/** Distinct pairs of adjacent UTF-16 units. */
-function unitPairs(text: string): Set<string> {
-  const pairs = new Set<string>();
-  for (let i = 0; i + 1 < text.length; i++) pairs.add(text.slice(i, i + 2));
-  return pairs;
-}
+/** The shop standard that says when today's orders stop shipping today. */
+const SHIP_CUTOFF_FACT = "common-ship-cutoff";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -83,88 +82,113 @@ export class ReplyEngine {
     this.index = buildFaqIndex(options.db);
   }
 
+  /** Tries each way of deciding in turn; the first that decides ends the call. */
   async reply(input: ReplyInput): Promise<ReplyDecision> {
-    const { db } = this.options;
-    const map = createRedactionMap();
-    const knownValues = input.knownValues ?? [];
-    const message = stripPlatformCards(redact(input.message, map, { knownValues })).text;
-    const history = (input.history ?? [])
-      .slice(-HISTORY_USED)
-      .map((line) => ({ from: line.from, text: redact(line.text, map, { knownValues }) }));
-    const trace: ReplyTrace = { redactedMessage: message };
-    const stage = input.customerStage ?? "unknown";
-
-    const rule = matchHandoffRules(message, {
-      settings: this.settings,
-      previousHumanRequests: input.previousHumanRequests ?? 0,
-      customerStage: stage,
-      recentCustomerTexts: history.filter((line) => line.from === "customer").map((line) => line.text),
-    });
-    if (rule) return this.handoff("rule", rule.ruleId, rule.reason, trace);
-
-    const asksForPerson = isHumanRequest(message);
-    if (asksForPerson && isBareHumanRequest(message)) return this.gated(askProblemText(stage), "ask", trace, input, []);
+    const turn = openTurn(input);
+    const beforeAnswers = this.ruleHandoff(turn) ?? this.bareHumanRequest(turn);
+    if (beforeAnswers) return beforeAnswers;
 
     const variantName = this.variantName(input.context);
-    const fixed = safeAnswer(message, variantName);
-    if (fixed) {
-      const video =
-        fixed.rule === "safe-receive-setup" ? sceneVideo(db, /收款/) : fixed.rule === "safe-card-setup" ? sceneVideo(db, /名片/) : undefined;
-      return this.gated(fixed.text, "faq", trace, input, video ? [video] : []);
-    }
-
-    const match = matchFaq(this.index, message, input.context);
-    trace.faq = match;
-    if (match.kind === "hit") {
-      const media = WANTS_MEDIA.test(message) ? faqMedia(db, match.faq.id) : [];
-      return this.gated(pickVersionAnswer(match.faq.answer, variantName), "faq", trace, input, media);
-    }
-
-    const key = this.cacheKey(message, input);
-    const cached = key !== undefined ? this.options.answerCache?.get(key) : undefined;
-    if (cached) {
-      trace.cached = true;
-      return this.gated(cached, "faq", trace, input, []);
-    }
+    const answered = this.fixedAnswer(turn, variantName) ?? this.exactFaq(turn, variantName) ?? this.cachedAnswer(turn);
+    if (answered) return answered;
 
     const model = this.options.model;
-    if (!model) return this.handoff("no-model", "no-model", "需要模型生成，但没有接入模型", trace);
+    if (!model) return this.handoff("no-model", "no-model", "需要模型生成，但没有接入模型", turn.trace);
+    return this.modelAnswer(turn, model);
+  }
 
-    const evidence = buildEvidence(db, this.index, input.context, message);
-    const cutoff = (db.prepare("SELECT content FROM facts WHERE id = 'common-ship-cutoff'").get() as { content: string } | undefined)
-      ?.content;
-    const now = (this.options.clock ?? systemClock)();
-    const hint = input.order ? logisticsHint(input.order, now, cutoff) : undefined;
-    if (hint?.needUrge && ASKS_DELIVERY.test(message)) {
-      return this.handoff("rule", "urge-logistics", "物流 2 天以上没更新，顾客在问，需要催件", trace);
+  private ruleHandoff(turn: Turn): HandoffAction | undefined {
+    const rule = matchHandoffRules(turn.message, {
+      settings: this.settings,
+      previousHumanRequests: turn.input.previousHumanRequests ?? 0,
+      customerStage: turn.stage,
+      recentCustomerTexts: turn.history.filter((line) => line.from === "customer").map((line) => line.text),
+    });
+    return rule ? this.handoff("rule", rule.ruleId, rule.reason, turn.trace) : undefined;
+  }
+
+  /** A buyer who only asked for a person is first asked what the problem is. */
+  private bareHumanRequest(turn: Turn): ReplyDecision | undefined {
+    if (!isHumanRequest(turn.message) || !isBareHumanRequest(turn.message)) return undefined;
+    return this.gated(askProblemText(turn.stage), "ask", turn.trace, turn.input, []);
+  }
+
+  private fixedAnswer(turn: Turn, variantName: string | undefined): ReplyDecision | undefined {
+    const fixed = safeAnswer(turn.message, variantName);
+    if (!fixed) return undefined;
+    const { db } = this.options;
+    const video =
+      fixed.rule === "safe-receive-setup" ? sceneVideo(db, /收款/) : fixed.rule === "safe-card-setup" ? sceneVideo(db, /名片/) : undefined;
+    return this.gated(fixed.text, "faq", turn.trace, turn.input, video ? [video] : []);
+  }
+
+  private exactFaq(turn: Turn, variantName: string | undefined): ReplyDecision | undefined {
+    const match = matchFaq(this.index, turn.message, turn.input.context);
+    turn.trace.faq = match;
+    if (match.kind !== "hit") return undefined;
+    const media = WANTS_MEDIA.test(turn.message) ? faqMedia(this.options.db, match.faq.id) : [];
+    return this.gated(pickVersionAnswer(match.faq.answer, variantName), "faq", turn.trace, turn.input, media);
+  }
+
+  private cachedAnswer(turn: Turn): ReplyDecision | undefined {
+    const key = this.cacheKey(turn.message, turn.input);
+    const cached = key !== undefined ? this.options.answerCache?.get(key) : undefined;
+    if (!cached) return undefined;
+    turn.trace.cached = true;
+    return this.gated(cached, "faq", turn.trace, turn.input, []);
+  }
+
+  private async modelAnswer(turn: Turn, model: ChatModel): Promise<ReplyDecision> {
+    const evidence = buildEvidence(this.options.db, this.index, turn.input.context, turn.message);
+    const hint = this.logistics(turn);
+    if (hint?.needUrge && ASKS_DELIVERY.test(turn.message)) {
+      return this.handoff("rule", "urge-logistics", "物流 2 天以上没更新，顾客在问，需要催件", turn.trace);
     }
 
-    const videos = this.videosFor(message);
-    const aiHandles = this.settings.aiHandles ?? [];
-    const order = input.order;
-    const redactedOrder = order && {
-      ...(order.status ? { status: redact(order.status, map, { knownValues }) } : {}),
-      ...(order.express ? { express: redact(order.express, map, { knownValues }) } : {}),
-      ...(order.latestTrace ? { latestTrace: redact(order.latestTrace, map, { knownValues }) } : {}),
-    };
-    const messages = buildMessages({
+    const videos = pickVideos(videoCatalog(this.options.db), turn.message);
+    const messages = this.prompt(turn, evidence, hint, videos);
+    const evidenceItems = [...evidence.facts, ...evidence.policies, ...evidence.faqs];
+    turn.trace.modelMessages = messages;
+    turn.trace.evidenceIds = evidenceItems.map((item) => item.id);
+
+    const answer = await this.askModel(model, messages, turn.trace);
+    if ("action" in answer) return answer;
+    if (answer.handoff) return this.handoff("model", "model-handoff", answer.reason || "模型判断需要人工", turn.trace);
+
+    const media = modelMedia(this.options.db, answer, videos, turn.message);
+    // With rules handed to the AI, a promise may go out when the evidence itself makes it.
+    const authorizedSource = this.aiHandles().length > 0 ? evidenceItems.map((item) => item.text).join("\n") : undefined;
+    return this.gated(answer.reply, "model", turn.trace, turn.input, media, authorizedSource);
+  }
+
+  /** The order's shipping state against the shop's cut-off time; absent without an order. */
+  private logistics(turn: Turn): LogisticsHint | undefined {
+    const cutoff = factContent(this.options.db, SHIP_CUTOFF_FACT);
+    const now = (this.options.clock ?? systemClock)();
+    return turn.input.order ? logisticsHint(turn.input.order, now, cutoff) : undefined;
+  }
+
+  private prompt(turn: Turn, evidence: Evidence, hint: LogisticsHint | undefined, videos: readonly VideoEntry[]): ChatMessage[] {
+    const aiHandles = this.aiHandles();
+    const order = redactedOrder(turn);
+    return buildMessages({
       evidence,
-      forbiddenWords: this.forbiddenFor(input.context.platform, input.storeBannedWords ?? []),
+      forbiddenWords: this.forbiddenFor(turn.input.context.platform, turn.input.storeBannedWords ?? []),
       ...(hint ? { logistics: hint.say } : {}),
       ...(videos.length > 0 ? { videos: videos.map((v) => ({ title: v.title, note: v.note })) } : {}),
-      history,
-      message,
-      customerStage: stage,
-      humanRequested: asksForPerson,
+      history: turn.history,
+      message: turn.message,
+      customerStage: turn.stage,
+      humanRequested: isHumanRequest(turn.message),
       role: this.settings.role ?? "presale",
       ...(aiHandles.length > 0 ? { aiHandles: DELEGABLE_RULES.filter((r) => aiHandles.includes(r.id)).map((r) => r.label) } : {}),
-      ...(redactedOrder ? { order: redactedOrder } : {}),
+      ...(order ? { order } : {}),
       ...(this.options.storeName ? { storeName: this.options.storeName } : {}),
     });
-    const evidenceItems = [...evidence.facts, ...evidence.policies, ...evidence.faqs];
-    trace.modelMessages = messages;
-    trace.evidenceIds = evidenceItems.map((item) => item.id);
+  }
 
+  /** The model's parsed answer, or the "model-error" hand-off when the call or its reading fails. */
+  private async askModel(model: ChatModel, messages: ChatMessage[], trace: ReplyTrace): Promise<ModelReply | HandoffAction> {
     let answer;
     try {
       const completion = await model.complete(messages, { json: true });
@@ -175,24 +199,11 @@ export class ReplyEngine {
       return this.handoff("model-error", "model-error", `模型调用失败：${trace.error}`, trace);
     }
     trace.modelReply = answer;
-    if (answer.handoff) return this.handoff("model", "model-handoff", answer.reason || "模型判断需要人工", trace);
+    return answer;
+  }
 
-    let media: MediaItem[] = [];
-    const offered = answer.video !== undefined ? videos[Number(answer.video.slice(1)) - 1] : undefined;
-    if (offered) {
-      media = [{ assetId: offered.assetId, kind: "video", title: offered.title, path: offered.path }];
-    } else if (WANTS_MEDIA.test(message)) {
-      for (const id of answer.used) {
-        if (!id.startsWith("F:")) continue;
-        const found = faqMedia(db, id.slice(2));
-        if (found.length > 0) {
-          media = found;
-          break;
-        }
-      }
-    }
-    const authorizedSource = aiHandles.length > 0 ? evidenceItems.map((item) => item.text).join("\n") : undefined;
-    return this.gated(answer.reply, "model", trace, input, media, authorizedSource);
+  private aiHandles(): readonly string[] {
+    return this.settings.aiHandles ?? [];
   }
 
   /** Puts a model reply that was really sent into the answer cache, under the key `reply` looks up. */
@@ -226,10 +237,7 @@ export class ReplyEngine {
 
   variantName(context: ReplyInput["context"]): string | undefined {
     if (!context.variantId) return undefined;
-    const row = this.options.db.prepare("SELECT name FROM variants WHERE id = ?").get(context.variantId) as
-      | { name: string }
-      | undefined;
-    return row?.name;
+    return variantNameById(this.options.db, context.variantId);
   }
 
   gated(
@@ -240,7 +248,6 @@ export class ReplyEngine {
     media: MediaItem[],
     authorizedSource?: string,
   ): ReplyDecision {
-    const sceneAnswer = this.options.db.prepare("SELECT answer FROM faqs WHERE id = ?");
     // Card lines are not questions of the buyer: several questions are counted without them.
     const lines = stripPlatformCards(input.message).text.split("\n").filter((line) => line.trim() !== "");
     const outcome = prepareOutgoing(text, {
@@ -249,7 +256,7 @@ export class ReplyEngine {
       ...(input.storeBannedWords ? { banned: input.storeBannedWords } : {}),
       presale: input.customerStage === "presale",
       multiQuestion: lines.length >= 2,
-      sceneText: (sceneId: string) => (sceneAnswer.get(`scene-${sceneId}`) as { answer: string } | undefined)?.answer,
+      sceneText: (sceneId: string) => faqAnswer(this.options.db, `scene-${sceneId}`),
     });
     trace.rewritten = outcome.rewritten;
     if (!outcome.ok) {
@@ -268,20 +275,5 @@ export class ReplyEngine {
       ...storeWords.slice(0, STORE_WORDS_FORBIDDEN),
     ];
     return [...new Set(words)];
-  }
-
-  private videosFor(message: string): VideoEntry[] {
-    const wanted = unitPairs(message);
-    const scored = videoCatalog(this.options.db).map((video) => {
-      let score = 0;
-      for (const pair of unitPairs(video.title + video.note)) if (wanted.has(pair)) score++;
-      return { video, score };
-    });
-    scored.sort((a, b) => b.score - a.score);
-    const asksVideo = ASKS_VIDEO.test(message);
-    return scored
-      .filter((entry, i) => entry.score > 0 || (asksVideo && i < VIDEOS_OFFERED))
-      .slice(0, VIDEOS_OFFERED)
-      .map((entry) => entry.video);
   }
 }

@@ -1,9 +1,14 @@
 import {
+  confirmedFacts,
   faqMedia,
   layerChain,
   layerOf,
+  productName,
+  productVariants,
   resolveAllPolicies,
+  type FactRow,
   type KnowledgeDb,
+  type ProductVariantRow,
   type ResolvedPolicy,
   type ScopeContext,
 } from "@yunque/knowledge";
@@ -40,60 +45,24 @@ const ALL_VARIANTS = "全部规格";
 const FACT_PLACE = { common: "通用", platform: "平台", store: "店铺" } as const;
 const ALIASES_SHOWN = 8;
 
-interface VariantRow {
-  id: string;
-  name: string;
-  aliases: string | null;
-}
-
-interface FactRow {
-  id: string;
-  product_id: string;
-  variant_id: string | null;
-  topic: string;
-  content: string;
-}
-
-type Statement = ReturnType<KnowledgeDb["prepare"]>;
-
-// Statements kept per connection; the fact query differs only in its number of placeholders.
-const statements = new WeakMap<KnowledgeDb, Map<string, Statement>>();
-
-function statement(db: KnowledgeDb, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
-}
-
 function readFacts(db: KnowledgeDb, context: ScopeContext): FactRow[] {
-  const chain = layerChain(context);
-  const marks = chain.map(() => "?").join(", ");
-  const sql = `SELECT id, product_id, variant_id, topic, content FROM facts WHERE product_id IN (${marks}) AND status = 'confirmed' ORDER BY id`;
-  const rows = statement(db, sql).all(chain) as FactRow[];
-  const kept = hasVariant(context) ? rows.filter((row) => row.variant_id === null || row.variant_id === context.variantId) : rows;
+  const rows = confirmedFacts(db, layerChain(context));
+  const kept = hasVariant(context) ? rows.filter((row) => row.variantId === null || row.variantId === context.variantId) : rows;
 
   // On each topic only the nearest layer speaks: a product fact replaces a shop or common one.
   const topRank = new Map<string, number>();
   for (const row of kept) {
-    const rank = layerOf(row.product_id).rank;
+    const rank = layerOf(row.productId).rank;
     if (rank > (topRank.get(row.topic) ?? 0)) topRank.set(row.topic, rank);
   }
-  return kept.filter((row) => layerOf(row.product_id).rank === topRank.get(row.topic));
+  return kept.filter((row) => layerOf(row.productId).rank === topRank.get(row.topic));
 }
 
 function policyKey(policy: ResolvedPolicy): string {
   return `${policy.key}@${policy.layer}${policy.scopeId === "" ? "" : `:${policy.scopeId}`}`;
 }
 
-function readPolicies(db: KnowledgeDb, context: ScopeContext, variants: readonly VariantRow[]): ResolvedPolicy[] {
+function readPolicies(db: KnowledgeDb, context: ScopeContext, variants: readonly ProductVariantRow[]): ResolvedPolicy[] {
   if (hasVariant(context) || variants.length === 0) return resolveAllPolicies(db, context);
   // The buyer's variant is open: show what holds for each variant, each answer once.
   const seen = new Map<string, ResolvedPolicy>();
@@ -108,15 +77,15 @@ function readPolicies(db: KnowledgeDb, context: ScopeContext, variants: readonly
 
 /** The facts, policies and related FAQs the model may answer from, each with the id it cites. */
 export function buildEvidence(db: KnowledgeDb, index: FaqIndex, context: ScopeContext, question: string): Evidence {
-  const product = statement(db, "SELECT name FROM products WHERE id = ?").get(context.productId) as { name: string } | undefined;
-  const variants = statement(db, "SELECT id, name, aliases FROM variants WHERE product_id = ? ORDER BY id").all(context.productId) as VariantRow[];
+  const product = productName(db, context.productId);
+  const variants = productVariants(db, context.productId);
   const variantNameOf = new Map(variants.map((variant) => [variant.id, variant.name]));
   const nameOf = (variantId: string | null | undefined): string =>
     variantId === null || variantId === undefined || variantId === "" ? ALL_VARIANTS : (variantNameOf.get(variantId) ?? variantId);
 
   const facts = readFacts(db, context).map((row): EvidenceItem => {
-    const layer = layerOf(row.product_id);
-    const place = layer.kind === "product" ? nameOf(row.variant_id) : FACT_PLACE[layer.kind];
+    const layer = layerOf(row.productId);
+    const place = layer.kind === "product" ? nameOf(row.variantId) : FACT_PLACE[layer.kind];
     return { id: `K:${row.id}`, text: `【${place}·${row.topic}】${row.content}` };
   });
 
@@ -134,7 +103,7 @@ export function buildEvidence(db: KnowledgeDb, index: FaqIndex, context: ScopeCo
   });
 
   const evidence: Evidence = {
-    productName: product?.name ?? context.productId,
+    productName: product ?? context.productId,
     variantNames: variants.map((variant) => {
       const aliases = parseAliases(variant.aliases);
       return aliases.length > 0 ? `${variant.name}（也叫：${aliases.slice(0, ALIASES_SHOWN).join("、")}）` : variant.name;

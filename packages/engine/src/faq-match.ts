@@ -1,4 +1,4 @@
-import { LAYER_COMMON, platformLayer, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
+import { LAYER_COMMON, faqScopeRows, platformLayer, publishedFaqs, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
 import { isCompoundQuestion, normalizeQuestion } from "./normalize.js";
 import type { FaqEntry, FaqMatch } from "./records.js";
 
@@ -68,20 +68,6 @@ export interface RelatedTable {
 /** How closely a FAQ's scopes fit a buyer: 5 the variant, 4 the product, 3 shop, 2 platform, 1 common, 0 none. */
 export type FaqRank = 0 | 1 | 2 | 3 | 4 | 5 | "variant-unknown";
 
-interface FaqRow {
-  id: string;
-  question: string;
-  answer: string;
-  aliases: string | null;
-  handoff: string | null;
-}
-
-interface ScopeRow {
-  faq_id: string;
-  product_id: string;
-  variant_id: string | null;
-}
-
 /** One unreadable alias list must not stop the shop's replies: it counts as no aliases. */
 export function parseAliases(text: string | null): string[] {
   if (text === null || text === "") return [];
@@ -101,7 +87,7 @@ export function bigrams(text: string): Set<string> {
 }
 
 export function buildFaqIndex(db: KnowledgeDb): FaqIndex {
-  const rows = db.prepare("SELECT id, question, answer, aliases, handoff FROM faqs WHERE status = 'published'").all() as FaqRow[];
+  const rows = publishedFaqs(db);
   const entries = new Map<string, FaqEntry>();
   const aliasesOf = new Map<string, string[]>();
   for (const row of rows) {
@@ -112,11 +98,10 @@ export function buildFaqIndex(db: KnowledgeDb): FaqIndex {
     aliasesOf.set(row.id, parseAliases(row.aliases));
   }
 
-  const scopes = db.prepare("SELECT faq_id, product_id, variant_id FROM faq_scopes").all() as ScopeRow[];
-  for (const scope of scopes) {
-    const entry = entries.get(scope.faq_id);
+  for (const scope of faqScopeRows(db)) {
+    const entry = entries.get(scope.faqId);
     if (!entry) continue;
-    entry.scopes.push(scope.variant_id === null ? { productId: scope.product_id } : { productId: scope.product_id, variantId: scope.variant_id });
+    entry.scopes.push(scope.variantId === null ? { productId: scope.productId } : { productId: scope.productId, variantId: scope.variantId });
   }
 
   const byText = new Map<string, FaqEntry[]>();
