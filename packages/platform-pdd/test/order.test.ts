@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OrderInput } from "@yunque/backoffice";
-import { useStandIn } from "./stand-in.js";
+import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 

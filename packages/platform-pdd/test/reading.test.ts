@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { judgeLogin, ROW_XY_JS, runWith, type LoginProbe } from "@yunque/platform-pdd";
-import { useStandIn } from "./stand-in.js";
+import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 

@@ -8,7 +8,7 @@ import {
   SET_INPUT_JS,
   type PageLike,
 } from "@yunque/platform-pdd";
-import { useStandIn } from "./stand-in.js";
+import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 

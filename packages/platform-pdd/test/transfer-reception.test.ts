@@ -4,8 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_HANDOFF_MESSAGE, type ReplyDecision, type ReplyInput } from "@yunque/engine";
 import { RuntimeLedger, type RunStepOptions } from "@yunque/runner";
-import { liveStepOptions, sessionRunnerPage, stepUntilIdle } from "@yunque/testkit";
-import { useStandIn } from "./stand-in.js";
+import { liveStepOptions, sessionRunnerPage, stepUntilIdle, useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 const COLLEAGUE = "云雀旗舰店:售后小王";

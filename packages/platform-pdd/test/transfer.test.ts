@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TWIN_PREFIX, type TransferInput } from "@yunque/backoffice";
 import { transferTo, type TransferTopic } from "@yunque/platform-pdd";
-import { useStandIn } from "./stand-in.js";
+import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 const SHOP = "云雀旗舰店";

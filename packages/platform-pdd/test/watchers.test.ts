@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assistManualTransfer, humanActiveAt, takeManualTransferClick, transferTo } from "@yunque/platform-pdd";
-import { useStandIn } from "./stand-in.js";
+import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
 const SHOP = "云雀旗舰店";

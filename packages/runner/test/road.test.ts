@@ -14,8 +14,8 @@ import {
   seedKnowledge,
   sessionRunnerPage,
   stepUntilIdle,
+  useStandIn,
 } from "@yunque/testkit";
-import { useStandIn } from "../../platform-pdd/test/stand-in.js";
 
 // The whole road of a buyer message: the stand-in back office in Chromium, knowledge.db filled
 // from the shipped seeds, the real ledger and a stand-in model service.

@@ -1,5 +1,6 @@
 export { CHROMIUM_FLAGS, findChromium, launchChromium } from "./chromium.js";
 export { syncStandIn } from "./stand-in.js";
+export { syncThrough, useStandIn, useStandInAdapter, type StandIn, type StandInAdapter } from "./use-stand-in.js";
 export { StandInModel, requestText, type ScriptedAnswer, type ReceivedRequest, type AnswerScript } from "./model-server.js";
 export { sessionRunnerPage } from "./runner-page.js";
 export {

@@ -5,9 +5,7 @@ import type { ConsoleWindow } from "@yunque/host";
 import { ChromiumHost } from "@yunque/host";
 import type { EmbeddedHandle } from "@yunque/desktop";
 import { consoleSite, HostedStores } from "@yunque/desktop";
-import { findChromium } from "@yunque/testkit";
-import type { StandInAdapter } from "../../../../packages/platform-pdd/test/stand-in.js";
-import { syncThrough } from "../../../../packages/platform-pdd/test/stand-in.js";
+import { findChromium, syncThrough, type StandInAdapter } from "@yunque/testkit";
 
 export interface HostedRig {
   host: ChromiumHost;

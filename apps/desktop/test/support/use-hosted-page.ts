@@ -1,4 +1,4 @@
-import { useStandInAdapter } from "../../../../packages/platform-pdd/test/stand-in.js";
+import { useStandInAdapter } from "@yunque/testkit";
 import { hostedAdapter } from "./hosted-adapter.js";
 
 // Imported before a road test module: that module's stand-in page is then a shop's hosted view.

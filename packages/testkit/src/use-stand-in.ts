@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { PddSession, standalonePage, type PageLike } from "@yunque/platform-pdd";
-import { launchChromium, syncStandIn } from "@yunque/testkit";
+import { launchChromium } from "./chromium.js";
+import { syncStandIn } from "./stand-in.js";
 
 export interface StandIn {
   office: Backoffice;
