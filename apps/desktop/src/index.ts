@@ -71,5 +71,6 @@ export * from "./shell/shell.js";
 export * from "./shell/thumbs.js";
 export * from "./shell/hosted-page.js";
 export * from "./shell/hosted-stores.js";
+export * from "./shell/command-args.js";
 export * from "./shell/command-table.js";
 export * from "./shell/shell-commands.js";

@@ -18,6 +18,7 @@ import {
   Thumbnails,
   type CommandReply,
   type FileTextFn,
+  type Service,
   type WxState,
 } from "@yunque/desktop";
 
@@ -77,8 +78,10 @@ async function rig(options: { fileText?: FileTextFn } = {}) {
   const errors: Array<[string, unknown]> = [];
   let restarts = 0;
   const wx: WxState = { on: false, visible: false, area: null };
+  // Only the methods the tests reach; the rest answer as a method that is not there.
+  const asService = service as unknown as Service;
   const shell = shellCommands({
-    service,
+    service: asService,
     stores,
     services,
     window: () => win,
@@ -91,7 +94,7 @@ async function rig(options: { fileText?: FileTextFn } = {}) {
     fileText: options.fileText,
     wx,
   });
-  const call = answerCommands(commandTable(shell, service, new Thumbnails()), (line) => logs.push(line));
+  const call = answerCommands(commandTable(shell, asService, new Thumbnails()), (line) => logs.push(line));
   return {
     service,
     services,
@@ -111,7 +114,7 @@ describe("the command table", () => {
     const names = [...SHELL_COMMANDS, ...FORWARDED_COMMANDS];
     expect(new Set(names).size).toBe(78);
     const r = await rig();
-    const table = commandTable(shellCommands({} as never), {}, new Thumbnails());
+    const table = commandTable(shellCommands({} as never), {} as never, new Thumbnails());
     expect([...table.keys()].sort()).toEqual([...names].sort());
     expect(Object.entries(FORWARDS).filter(([command, method]) => command !== method)).toEqual([
       ["setKey", "setModelKey"],

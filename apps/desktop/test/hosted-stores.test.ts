@@ -205,7 +205,9 @@ describe("hostedPage", () => {
       evaluated.push(expression);
       return 1;
     };
-    return { view, page: hostedPage(view), evaluated };
+    // The pauses of a click on the test's clock, which the tests may fake.
+    const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    return { view, page: hostedPage(view, { sleep }), evaluated };
   }
 
   it("clicks by trusted protocol input at rounded points, marking each event first", async () => {

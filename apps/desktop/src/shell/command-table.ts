@@ -1,9 +1,19 @@
 import type { BridgeHandler } from "@yunque/host";
+import { errorMessage } from "../service/errors.js";
 import type { LogFn } from "../service/records.js";
-import type { CommandReply, ForwardedCommandName, ShellCommandName } from "./commands.js";
+import type { Service } from "../service/service.js";
+import { checkArgs, COMMAND_ARGS, type CheckedArgs } from "./command-args.js";
+import type { CommandName, CommandReply, CommandResults, ForwardedCommandArgs, ForwardedCommandName, ShellCommandName } from "./commands.js";
 import type { Thumbnails } from "./thumbs.js";
 
-export type CommandHandler = (...args: unknown[]) => unknown;
+/** A command behind the door: given the caller's arguments as they came, it checks them and runs. */
+export type Command = (args: readonly unknown[]) => unknown;
+
+/** What answers a command, given its checked arguments. */
+export type CommandHandler<N extends CommandName> = (...args: CheckedArgs<N>) => unknown;
+
+/** The shell's own commands by name. */
+export type ShellHandlers = { readonly [N in ShellCommandName]: CommandHandler<N> };
 
 /** The commands the shell answers itself, in the console's order. */
 export const SHELL_COMMANDS: readonly ShellCommandName[] = [
@@ -28,8 +38,65 @@ export const SHELL_COMMANDS: readonly ShellCommandName[] = [
   "showFile",
 ];
 
+/**
+ * The service methods that later versions add, by name. A command that needs one answers
+ * `notBuilt` with the method's name until then; an entry goes once its method lands.
+ */
+export const NOT_BUILT = [
+  "setModelKey",
+  "probe",
+  "importGoods",
+  "startGoodsRead",
+  "finishGoodsRead",
+  "feedbackCandidates",
+  "feedbackDraft",
+  "feedbackSave",
+  "reviewStatus",
+  "reviewItems",
+  "runReview",
+  "setReviewAuto",
+  "applyReviewItems",
+  "duties",
+  "setDuty",
+  "storeProducts",
+  "libraryProducts",
+  "scriptLibrary",
+  "libraryDetail",
+  "videoList",
+  "storeStandards",
+  "saveStoreStandards",
+  "setFaqVideo",
+  "setGoodsLink",
+  "libraryEdit",
+  "smartExtract",
+  "smartApply",
+  "mineQuestions",
+  "draftGap",
+  "addGapFaq",
+  "balanceInfo",
+  "checkBalance",
+  "wechatStatus",
+  "wechatSave",
+  "wechatOpen",
+  "wechatRename",
+  // the shell's pickers hand their choice to these
+  "importKnowledge",
+  "importQv",
+  "setProductImage",
+  "wechatSetPath",
+] as const;
+
+export type NotBuiltMethod = (typeof NOT_BUILT)[number];
+
+/** The names of the service's methods. */
+export type MethodName = { [K in keyof Service]: Service[K] extends (...args: never[]) => unknown ? K : never }[keyof Service];
+
+// A compile error here names a method that has landed in the service: take it out of NOT_BUILT.
+const noneLanded: [Extract<NotBuiltMethod, keyof Service>] extends [never] ? true : Extract<NotBuiltMethod, keyof Service> = true;
+void noneLanded;
+
 /** Each forwarded command and the service method that answers it. */
-export const FORWARDS: Readonly<Record<ForwardedCommandName, string>> = {
+export const FORWARDS = {
   status: "status",
   setKey: "setModelKey",
   installChrome: "installChrome",
@@ -89,9 +156,25 @@ export const FORWARDS: Readonly<Record<ForwardedCommandName, string>> = {
   wechatSave: "wechatSave",
   wechatOpen: "wechatOpen",
   wechatRename: "wechatRename",
-};
+} as const satisfies Record<ForwardedCommandName, MethodName | NotBuiltMethod>;
 
 export const FORWARDED_COMMANDS = Object.keys(FORWARDS) as ForwardedCommandName[];
+
+type Forwarded = typeof FORWARDS;
+type BuiltCommand = { [N in ForwardedCommandName]: Forwarded[N] extends MethodName ? N : never }[ForwardedCommandName];
+/** Built commands whose method takes other arguments or gives another result than the command's. */
+type Misfits = {
+  [N in BuiltCommand]: Service[Extract<Forwarded[N], MethodName>] extends (...args: infer P) => infer R
+    ? [ForwardedCommandArgs[N]] extends [P]
+      ? [Awaited<R>] extends [CommandResults[N]]
+        ? never
+        : N
+      : N
+    : N;
+}[BuiltCommand];
+// A compile error here names the commands whose service method does not fit them.
+const allFit: [Misfits] extends [never] ? true : Misfits = true;
+void allFit;
 
 /** Commands whose arguments are secrets: never logged, never in an error text. */
 export const SECRET_ARGUMENTS: ReadonlySet<string> = new Set(["setKey"]);
@@ -100,14 +183,20 @@ export const unknownCommand = (name: string): string => `未知的命令：${nam
 export const notBuilt = (what: string): string => `这一版还没有这个功能（${what}），请等新版本`;
 
 /**
- * The service's method of that name, bound to it. The names come from this module's own
- * tables, never from the console. A method the service does not have yet fails the command with
- * one sentence for the owner.
+ * The service's method of that name, bound to it, looked up when the command runs. The names
+ * come from this module's own tables, never from the console. A method the service does not have
+ * (one of NOT_BUILT) fails the command with one sentence for the owner.
  */
-export function serviceMethod(service: object, method: string): CommandHandler {
-  const fn = (service as Record<string, unknown>)[method];
+export function serviceMethod(service: Service, method: MethodName | NotBuiltMethod): (...args: unknown[]) => unknown {
+  const fn: unknown = Reflect.get(service, method);
   if (typeof fn !== "function") throw new Error(notBuilt(method));
-  return (...args: unknown[]) => (fn as CommandHandler).apply(service, args);
+  return (...args: unknown[]): unknown => Reflect.apply(fn, service, args);
+}
+
+/** The door of one command: its arguments are checked against its schema before its handler runs. */
+export function atTheDoor<N extends CommandName>(name: N, handler: CommandHandler<N>): Command {
+  const schema = COMMAND_ARGS[name];
+  return (args) => handler(...checkArgs(name, schema, args));
 }
 
 /** The results that get picture thumbnails for the console. */
@@ -119,25 +208,25 @@ async function withThumbs(name: ForwardedCommandName, value: unknown, thumbs: Th
   return value;
 }
 
-function forwarded(name: ForwardedCommandName, service: object, thumbs: Thumbnails): CommandHandler {
+function forwarded<N extends ForwardedCommandName>(name: N, service: Service, thumbs: Thumbnails): Command {
   const method = FORWARDS[name];
-  return async (...args: unknown[]) => {
+  return atTheDoor(name, async (...args: CheckedArgs<N>) => {
     // The console's script review is always the owner's, never the automatic night run.
     const result: unknown = await serviceMethod(service, method)(...(name === "runReview" ? [false] : args));
     return await withThumbs(name, result, thumbs);
-  };
+  });
+}
+
+function shellCommand<N extends ShellCommandName>(name: N, shell: ShellHandlers): Command {
+  return atTheDoor(name, shell[name]);
 }
 
 /** All 78 commands by name. A Map, so no name ever reaches an object's own inherited members. */
-export function commandTable(shell: Readonly<Record<ShellCommandName, CommandHandler>>, service: object, thumbs: Thumbnails): Map<string, CommandHandler> {
-  const table = new Map<string, CommandHandler>();
-  for (const name of SHELL_COMMANDS) table.set(name, shell[name]);
+export function commandTable(shell: ShellHandlers, service: Service, thumbs: Thumbnails): Map<string, Command> {
+  const table = new Map<string, Command>();
+  for (const name of SHELL_COMMANDS) table.set(name, shellCommand(name, shell));
   for (const name of FORWARDED_COMMANDS) table.set(name, forwarded(name, service, thumbs));
   return table;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A secret argument's text taken out of a message, whatever put it there. */
@@ -151,18 +240,19 @@ function withoutSecrets(message: string, name: string, args: readonly unknown[])
 }
 
 /**
- * The one wrapper of every command: the handler's value becomes `data` of an `ok` reply; a
- * failure is logged after "✗" and answered as `ok` false with its message, word for word.
+ * The one wrapper of every command: the arguments are checked, the handler's value becomes `data`
+ * of an `ok` reply; a failure (a wrong argument included) is logged after "✗" and answered as
+ * `ok` false with its message, word for word.
  */
-export function answerCommands(table: ReadonlyMap<string, CommandHandler>, log: LogFn): BridgeHandler {
+export function answerCommands(table: ReadonlyMap<string, Command>, log: LogFn): BridgeHandler {
   return async (name, args): Promise<CommandReply> => {
-    const handler = table.get(name);
+    const command = table.get(name);
     try {
-      if (!handler) throw new Error(unknownCommand(name));
-      const data: unknown = await handler(...args);
+      if (!command) throw new Error(unknownCommand(name));
+      const data: unknown = await command(args);
       return data === undefined ? { ok: true } : { ok: true, data };
     } catch (error) {
-      const message = withoutSecrets(messageOf(error), name, args);
+      const message = withoutSecrets(errorMessage(error), name, args);
       log(`✗ ${message}`);
       return { ok: false, error: message };
     }

@@ -9,12 +9,12 @@ import type { DaySummary } from "@yunque/runner";
 import type { AreaRect, KeyMeta, MessageResult, OkResult, OpenResult, PlatformInfo, StoreRecord, StoreRole } from "../service/records.js";
 import type { RunOptions } from "../service/reception.js";
 import type { RecentTurnWithFaqs, TodayByStore } from "../service/reception-readers.js";
+import type { LoginCheck, ServiceStatus, StoreState } from "../service/shop-state.js";
 
 export type { AreaRect } from "../service/records.js";
 
 /** The answer of every command. A result that carries its own `ok` false travels inside `data`. */
 export type CommandReply<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };
-
 
 /** The answer of `appInfo`. */
 export interface AppInfo {
@@ -146,10 +146,10 @@ export interface CommandResults {
   openDataDir: string;
   showFile: true;
 
-  status: unknown;
+  status: ServiceStatus;
   setKey: { ok: true; meta: KeyMeta | undefined };
   installChrome: MessageResult;
-  listStores: unknown[];
+  listStores: StoreState[];
   addStore: StoreRecord;
   renameStore: StoreRecord;
   setTransferTarget: StoreRecord;
@@ -159,7 +159,7 @@ export interface CommandResults {
   pauseLogin: OkResult;
   resumeLogin: OkResult;
   setBrowserMode: OkResult;
-  checkLogin: unknown;
+  checkLogin: LoginCheck;
   showBrowser: OkResult;
   probe: { file: string; summary: string };
   activeBuyer: { name: string };

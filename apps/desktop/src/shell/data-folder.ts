@@ -1,5 +1,6 @@
 import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join, posix, win32 } from "node:path";
+import { errorMessage } from "../service/errors.js";
 
 /** The folder of the program's own data under the system's per-user application-data folder. */
 export const APP_FOLDER = "YunQue";
@@ -101,14 +102,14 @@ export function prepareDataFolder(choice: DataFolderChoice): PreparedDataFolder 
         // removed before the next copy
       }
       userDataDir = choice.appDataDir;
-      warning = `⚠ 没能把数据从 ${oldData} 复制到 ${newData}（${error instanceof Error ? error.message : String(error)}），这次先用原来的数据文件夹，下次启动再试`;
+      warning = `⚠ 没能把数据从 ${oldData} 复制到 ${newData}（${errorMessage(error)}），这次先用原来的数据文件夹，下次启动再试`;
     }
   }
   const dataDir = join(userDataDir, "data");
   try {
     mkdirSync(dataDir, { recursive: true });
   } catch (error) {
-    throw new Error(`没能建立数据文件夹 ${dataDir}：${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`没能建立数据文件夹 ${dataDir}：${errorMessage(error)}`, { cause: error });
   }
   return { userDataDir, dataDir, copied, warning };
 }

@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileS
 import { join } from "node:path";
 import type { Clock } from "@yunque/knowledge";
 import { chinaDate, isoUtc, systemClock } from "@yunque/knowledge";
+import { firstLine } from "../service/errors.js";
 import { categorize } from "./categorize.js";
 import { scrub } from "./scrub.js";
 
@@ -36,6 +37,12 @@ export function appendLine(file: string, line: string): void {
     // a lost diagnostics line never stops the caller
   }
 }
+
+/** A `.catch` handler for a failure let go on purpose at `where`; it is written down, nothing more. */
+export type Swallow = (where: string) => (error: unknown) => void;
+
+/** Lets failures go without a trace: for parts used without the program's diagnostics. */
+export const quietly: Swallow = () => () => undefined;
 
 type Entry = Record<string, unknown>;
 
@@ -81,7 +88,8 @@ export function countByKey(keys: string[]): Array<[string, number]> {
 
 /**
  * Machine-readable day files for support in the data folder's "diagnostics" folder: program
- * errors, log lines of a kind worth counting, and a day summary. Every write swallows its failure.
+ * errors, log lines of a kind worth counting, failures let go on purpose, and a day summary.
+ * Every write swallows its failure.
  */
 export class Diagnostics {
   readonly dir: string;
@@ -99,7 +107,7 @@ export class Diagnostics {
     }
   }
 
-  file(kind: "errors" | "notes", date: string): string {
+  file(kind: "errors" | "notes" | "swallowed", date: string): string {
     return join(this.dir, `${kind}-${date}.jsonl`);
   }
 
@@ -115,6 +123,13 @@ export class Diagnostics {
     const entry = { at: isoUtc(now), version: this.version, where, message: scrub(error.message), stack: scrub(stack) };
     appendLine(this.file("errors", day(now)), JSON.stringify(entry));
   }
+
+  /** One line of the day's "swallowed" file: where a failure was let go and its first line. */
+  readonly swallow: Swallow = (where) => (e) => {
+    const now = this.clock();
+    const entry = { at: isoUtc(now), version: this.version, where, message: scrub(firstLine(e)) };
+    appendLine(this.file("swallowed", day(now)), JSON.stringify(entry));
+  };
 
   note(line: string): void {
     const kind = categorize(line);

@@ -1,5 +1,7 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { DebugSession, HostedView, MouseEventType } from "@yunque/host";
 import type { PageLike, WatchedResponse } from "@yunque/platform-pdd";
+import { quietly, type Swallow } from "./diagnostics.js";
 
 export const NO_DEBUG_FOR_FILES = "页面调试接口不可用，没法放文件";
 export const NO_FILE_INPUT = "页面上没找到文件框";
@@ -17,10 +19,6 @@ interface Watcher {
   requestId: string | null;
   status: number;
   finish(result: WatchedResponse | null): void;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A protocol field that should be text (an id, an address); anything else reads as empty. */
@@ -51,7 +49,10 @@ class Protocol {
   private attaching: Promise<DebugSession | null> | null = null;
   private readonly watchers = new Set<Watcher>();
 
-  constructor(private readonly view: HostedView) {}
+  constructor(
+    private readonly view: HostedView,
+    private readonly swallow: Swallow,
+  ) {}
 
   /** The attached session, or null when none can be had. */
   ready(): Promise<DebugSession | null> {
@@ -66,10 +67,11 @@ class Protocol {
     let session: DebugSession;
     try {
       session = await this.view.debug();
-    } catch {
+    } catch (error) {
+      this.swallow("店铺页面：调试接口")(error);
       return null;
     }
-    await session.send("Network.enable").catch(() => undefined);
+    await session.send("Network.enable").catch(this.swallow("店铺页面：记录网络"));
     session.onEvent((method, params) => this.onEvent(session, method, params));
     session.onDetach(() => {
       if (this.session === session) this.session = null;
@@ -118,17 +120,26 @@ class Protocol {
   }
 }
 
+export interface HostedPageOptions {
+  /** Where failures let go on purpose are written down; quietly when absent. */
+  swallow?: Swallow | undefined;
+  /** The pauses of a click and of `wait`; tests pass their own clock's. */
+  sleep?: ((ms: number) => Promise<void>) | undefined;
+}
+
 /**
  * `PageLike` over a shop's hosted view. Mouse input goes through the page's debugging session,
  * which the page receives as trusted input at its CSS pixels whatever the zoom; `__yqBot` is
  * written with the page's own clock before each of our events so the page can tell them from a
  * person's.
  */
-export function hostedPage(view: HostedView): PageLike {
-  const protocol = new Protocol(view);
+export function hostedPage(view: HostedView, options: HostedPageOptions = {}): PageLike {
+  const swallow = options.swallow ?? quietly;
+  const pause = options.sleep ?? ((ms: number) => sleep(ms));
+  const protocol = new Protocol(view, swallow);
 
   const mouseEvent = async (type: MouseEventType, x: number, y: number): Promise<void> => {
-    await view.evaluate(MARK_BOT).catch(() => undefined);
+    await view.evaluate(MARK_BOT).catch(swallow("店铺页面：标记程序的鼠标"));
     const session = await protocol.ready();
     if (!session) {
       await view.mouse(type, x, y);
@@ -146,15 +157,15 @@ export function hostedPage(view: HostedView): PageLike {
       const px = Math.round(x);
       const py = Math.round(y);
       await mouseEvent("move", px, py);
-      await delay(CLICK_PRESS_MS);
+      await pause(CLICK_PRESS_MS);
       await mouseEvent("down", px, py);
-      await delay(CLICK_RELEASE_MS);
+      await pause(CLICK_RELEASE_MS);
       await mouseEvent("up", px, py);
     },
     async move(x, y) {
       await mouseEvent("move", Math.round(x), Math.round(y));
     },
-    wait: (ms) => delay(ms),
+    wait: (ms) => pause(ms),
     goto: (url) => view.goto(url),
     watchResponse: (part, timeoutMs) => protocol.watch(part, timeoutMs),
     async setInputFiles(selector, files) {

@@ -5,6 +5,7 @@ import { STORE_ID } from "@yunque/platform-pdd";
 import type { CapturedJson, EmbeddedHandle, EmbeddedStores } from "../service/embedded.js";
 import { BAD_STORE_ID } from "../service/shop-pages.js";
 import type { AreaRect } from "./commands.js";
+import { quietly, type Swallow } from "./diagnostics.js";
 import { bodyText, fieldText, hostedPage } from "./hosted-page.js";
 
 export const DEFAULT_BOUNDS: Readonly<Rect> = { x: 0, y: 0, width: 1200, height: 760 };
@@ -90,6 +91,8 @@ export interface HostedStoresOptions {
   domain: string;
   /** Opens a web address in the system's browser (given http and https addresses only). */
   openExternal: (url: string) => void;
+  /** Where failures let go on purpose are written down; quietly when absent. */
+  swallow?: Swallow | undefined;
 }
 
 /**
@@ -107,8 +110,11 @@ export class HostedStores implements EmbeddedStores {
   private readonly opening = new Map<string, Promise<HostedView>>();
   private laying: Promise<void> = Promise.resolve();
   private stacked = "";
+  private readonly swallow: Swallow;
 
-  constructor(private readonly options: HostedStoresOptions) {}
+  constructor(private readonly options: HostedStoresOptions) {
+    this.swallow = options.swallow ?? quietly;
+  }
 
   private mainWindow(): ConsoleWindow {
     const win = this.options.window();
@@ -130,7 +136,7 @@ export class HostedStores implements EmbeddedStores {
     }
     let page = this.pages.get(store);
     if (!page) {
-      page = hostedPage(view);
+      page = hostedPage(view, { swallow: this.swallow });
       this.pages.set(store, page);
     }
     const opened = view;
@@ -139,14 +145,14 @@ export class HostedStores implements EmbeddedStores {
 
   private async makeShopView(win: ConsoleWindow, store: string, url: string): Promise<HostedView> {
     const view = await win.openView({ profile: `store-${store}`, throttle: false, area: this.area, zoom: zoomFor(this.area.width) });
-    await view.addInitScript(ALWAYS_VISIBLE_JS).catch(() => undefined);
+    await view.addInitScript(ALWAYS_VISIBLE_JS).catch(this.swallow("店铺页面：总在前面的脚本"));
     view.onPopup((address) => {
       const web = webAddress(address);
       if (web) this.options.openExternal(web);
     });
     this.track(store, view);
     await this.layout();
-    void view.goto(url).catch(() => undefined);
+    void view.goto(url).catch(this.swallow("店铺页面：打开网址"));
     return view;
   }
 
@@ -168,7 +174,7 @@ export class HostedStores implements EmbeddedStores {
 
   private async closeView(store: string, view: HostedView): Promise<void> {
     if (this.views.get(store) === view) this.forget(store);
-    await view.close().catch(() => undefined);
+    await view.close().catch(this.swallow("关闭店铺页面"));
     await this.layout();
   }
 
@@ -199,14 +205,14 @@ export class HostedStores implements EmbeddedStores {
     // A goods page that opens a window opens it in the reader itself.
     view.onPopup((address) => {
       const web = webAddress(address);
-      if (web) void view.goto(web).catch(() => undefined);
+      if (web) void view.goto(web).catch(this.swallow("商品读取页：打开弹出的网址"));
     });
     const reader: Reader = { bodies: [], pending: new Set(), session: null };
     reader.session = await this.capture(view, reader);
     this.readers.set(key, reader);
     this.track(key, view);
     await this.layout();
-    void view.goto(url).catch(() => undefined);
+    void view.goto(url).catch(this.swallow("商品读取页：打开网址"));
     return view;
   }
 
@@ -215,7 +221,8 @@ export class HostedStores implements EmbeddedStores {
     let session: DebugSession;
     try {
       session = await view.debug();
-    } catch {
+    } catch (error) {
+      this.swallow("商品读取页：调试接口")(error);
       return null;
     }
     const remembered = new Map<string, string>();
@@ -237,11 +244,11 @@ export class HostedStores implements EmbeddedStores {
         .then((answer) => {
           reader.bodies.push({ url, body: JSON.parse(bodyText(answer)) as unknown });
         })
-        .catch(() => undefined)
+        .catch(this.swallow("商品读取页：读取回应"))
         .finally(() => reader.pending.delete(fetching));
       reader.pending.add(fetching);
     });
-    await session.send("Network.enable").catch(() => undefined);
+    await session.send("Network.enable").catch(this.swallow("商品读取页：记录网络"));
     return session;
   }
 
@@ -259,8 +266,8 @@ export class HostedStores implements EmbeddedStores {
       });
       await Promise.race([Promise.allSettled([...reader.pending]), late]).finally(() => clearTimeout(timer));
     }
-    await reader?.session?.detach().catch(() => undefined);
-    await view?.close().catch(() => undefined);
+    await reader?.session?.detach().catch(this.swallow("商品读取页：断开调试接口"));
+    await view?.close().catch(this.swallow("关闭商品读取页"));
     await this.layout();
     return reader ? [...reader.bodies] : [];
   }
@@ -296,14 +303,14 @@ export class HostedStores implements EmbeddedStores {
     const a = this.area;
     for (const view of [...this.views.values()]) {
       const now = view.area();
-      if (now.x !== a.x || now.y !== a.y || now.width !== a.width || now.height !== a.height) await view.setArea(a).catch(() => undefined);
-      if (Math.abs(view.zoom() - zoom) > 0.01) await view.setZoom(zoom).catch(() => undefined);
+      if (now.x !== a.x || now.y !== a.y || now.width !== a.width || now.height !== a.height) await view.setArea(a).catch(this.swallow("店铺页面：位置"));
+      if (Math.abs(view.zoom() - zoom) > 0.01) await view.setZoom(zoom).catch(this.swallow("店铺页面：缩放"));
     }
     const stack = `${this.shown ?? ""}|${[...this.views.keys()].join(",")}`;
     if (stack === this.stacked) return;
     this.stacked = stack;
-    await win.raise().catch(() => undefined);
+    await win.raise().catch(this.swallow("店铺页面：叠放"));
     const shown = this.shown === null ? undefined : this.views.get(this.shown);
-    if (shown) await shown.raise().catch(() => undefined);
+    if (shown) await shown.raise().catch(this.swallow("店铺页面：叠放"));
   }
 }

@@ -5,6 +5,7 @@
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChromiumHost, findBrowser, systemServices } from "@yunque/host";
+import { errorMessage } from "../service/errors.js";
 import { appDataRoot } from "./data-folder.js";
 import { DEFAULT_SITE } from "./site-info.js";
 import { appDirOf, programInfo } from "./program.js";
@@ -34,7 +35,7 @@ async function main(): Promise<number> {
 
 /** Without a data folder the program cannot start: the owner is told how, on screen and in the terminal. */
 async function cannotStart(error: unknown): Promise<never> {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   process.stderr.write(`${text}\n`);
   // Only the notifier is used: no key file is ever made.
   const services = systemServices({ keyFile: join(tmpdir(), "yunque-unused.key") });

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { errorMessage } from "../service/errors.js";
 
 /** The question the self-check asks after an import. */
 export const SELF_CHECK_QUESTION = "防水吗";
@@ -37,7 +38,7 @@ export async function selfCheckReport(input: SelfCheckInput): Promise<Record<str
     report["ask"] = done.answer;
   } catch (error) {
     report["ok"] = false;
-    report["error"] = error instanceof Error ? error.message : String(error);
+    report["error"] = errorMessage(error);
   }
   return report;
 }

@@ -3,9 +3,11 @@ import { isAbsolute } from "node:path";
 import type { ConsoleWindow, FileFilter, OsServices } from "@yunque/host";
 import type { EmbeddedStores } from "../service/embedded.js";
 import { PLATFORMS, type LogFn } from "../service/records.js";
-import type { AppInfo, AreaRect, DockResult, ShellCommandName } from "./commands.js";
-import type { CommandHandler } from "./command-table.js";
+import type { Service } from "../service/service.js";
+import type { AppInfo, AreaRect, DockResult } from "./commands.js";
+import type { ShellHandlers } from "./command-table.js";
 import { notBuilt, serviceMethod } from "./command-table.js";
+import { quietly, type Swallow } from "./diagnostics.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion } from "./site-info.js";
 
@@ -37,8 +39,8 @@ export interface WxState {
 export type FileTextFn = (file: string, bytes: Buffer) => Promise<string>;
 
 export interface ShellCommandDeps {
-  /** The service; the shell's pickers hand their choice to its methods by name. */
-  service: object;
+  /** The service; the shell's pickers hand their choice to its methods. */
+  service: Service;
   stores: EmbeddedStores | undefined;
   services: Pick<OsServices, "pickers" | "opener" | "clipboard" | "windows">;
   window: () => ConsoleWindow | null;
@@ -52,6 +54,8 @@ export interface ShellCommandDeps {
   /** Absent until the document reader exists. */
   fileText?: FileTextFn | undefined;
   wx: WxState;
+  /** Where failures let go on purpose are written down; quietly when absent. */
+  swallow?: Swallow | undefined;
 }
 
 function isArea(value: unknown): value is AreaRect {
@@ -83,91 +87,117 @@ export async function readPickedText(file: string, fileText: FileTextFn): Promis
   return text;
 }
 
-/** The 19 commands the shell answers itself. */
-export function shellCommands(deps: ShellCommandDeps): Record<ShellCommandName, CommandHandler> {
-  const { services } = deps;
+/** The dialogs of the shell's pickers. */
+interface Dialogs {
+  pickFolder(title: string): Promise<string | null>;
+  pickFile(title: string, filter: FileFilter): Promise<string | null>;
+}
 
-  /** The main window's handle, so a dialog belongs to it (where the system can tell). */
+/** Dialogs that belong to the main window (where the system can tell). */
+function dialogsOf(deps: ShellCommandDeps): Dialogs {
+  const { services } = deps;
+  const swallow = deps.swallow ?? quietly;
   const owner = async (): Promise<string | undefined> => {
     const pid = deps.window()?.processId();
     if (!pid) return undefined;
-    return (await services.windows.mainWindowOf(pid).catch(() => null)) ?? undefined;
+    const handle = await services.windows.mainWindowOf(pid).catch((error: unknown) => {
+      swallow("对话框的主窗口")(error);
+      return null;
+    });
+    return handle ?? undefined;
   };
-  const pickFolder = async (title: string): Promise<string | null> => services.pickers.pickFolder({ title, owner: await owner() });
-  const pickFile = async (title: string, filter: FileFilter): Promise<string | null> =>
-    services.pickers.pickFile({ title, filters: [filter], owner: await owner() });
+  return {
+    pickFolder: async (title) => services.pickers.pickFolder({ title, owner: await owner() }),
+    pickFile: async (title, filter) => services.pickers.pickFile({ title, filters: [filter], owner: await owner() }),
+  };
+}
 
-  /** A folder picker whose choice goes to a service method; the method is checked before the dialog opens. */
-  const importFrom = (title: string, method: string) => async () => {
-    const run = serviceMethod(deps.service, method);
-    const folder = await pickFolder(title);
+/** The pickers: a folder, a document, a picture or the WeChat program, each handed on. */
+function pickerCommands(
+  deps: ShellCommandDeps,
+  dialogs: Dialogs,
+): Pick<ShellHandlers, "pickAndImport" | "pickAndImportQv" | "pickAndImportLegacyStores" | "pickTextFile" | "pickProductImage" | "wechatPickPath"> {
+  const { service } = deps;
+
+  /** A folder picker whose choice goes to `run`, which is had before the dialog opens. */
+  const importFrom = (title: string, method: () => (folder: string) => unknown) => async () => {
+    const run = method();
+    const folder = await dialogs.pickFolder(title);
     if (!folder) return { ok: false, message: NO_FOLDER };
     return await run(folder);
   };
 
+  return {
+    pickAndImport: importFrom("选择原来客服工具所在的文件夹", () => serviceMethod(service, "importKnowledge")),
+    pickAndImportQv: importFrom("选择产品资料文件夹", () => serviceMethod(service, "importQv")),
+    pickAndImportLegacyStores: importFrom("选择原来客服工具所在的文件夹", () => (folder) => service.importLegacyStores(folder)),
+
+    async pickTextFile() {
+      const fileText = deps.fileText;
+      if (!fileText) throw new Error(notBuilt("读取资料文件"));
+      const file = await dialogs.pickFile("选择资料文件", TEXT_FILTER);
+      if (!file) return null;
+      return await readPickedText(file, fileText);
+    },
+
+    async pickProductImage(productId) {
+      const run = serviceMethod(service, "setProductImage");
+      const file = await dialogs.pickFile("选择商品图", IMAGE_FILTER);
+      if (!file) return { ok: false };
+      return await run(productId, file);
+    },
+
+    async wechatPickPath() {
+      const run = serviceMethod(service, "wechatSetPath");
+      const path = await dialogs.pickFile("选择电脑版微信（Weixin.exe 或 WeChat.exe）", WECHAT_FILTER);
+      if (!path) return { ok: false };
+      if (!isWeChatProgram(path)) throw new Error(NOT_WECHAT);
+      await run(path);
+      return { ok: true };
+    },
+  };
+}
+
+/** The areas the console reports: the shop pages laid over it, and WeChat's place and switches. */
+function areaCommands(deps: ShellCommandDeps): Pick<ShellHandlers, "wbArea" | "wbShow" | "wxArea" | "wxDockSet" | "wxShowTab"> {
   const hosted = (): EmbeddedStores => {
     if (!deps.stores) throw new Error(notBuilt("店铺页面"));
     return deps.stores;
   };
 
   return {
-    pickAndImport: importFrom("选择原来客服工具所在的文件夹", "importKnowledge"),
-    pickAndImportQv: importFrom("选择产品资料文件夹", "importQv"),
-    pickAndImportLegacyStores: importFrom("选择原来客服工具所在的文件夹", "importLegacyStores"),
-
-    async pickTextFile() {
-      const fileText = deps.fileText;
-      if (!fileText) throw new Error(notBuilt("读取资料文件"));
-      const file = await pickFile("选择资料文件", TEXT_FILTER);
-      if (!file) return null;
-      return await readPickedText(file, fileText);
-    },
-
-    async pickProductImage(productId: unknown) {
-      const run = serviceMethod(deps.service, "setProductImage");
-      const file = await pickFile("选择商品图", IMAGE_FILTER);
-      if (!file) return { ok: false };
-      return await run(productId, file);
-    },
-
-    async wechatPickPath() {
-      const run = serviceMethod(deps.service, "wechatSetPath");
-      const path = await pickFile("选择电脑版微信（Weixin.exe 或 WeChat.exe）", WECHAT_FILTER);
-      if (!path) return { ok: false };
-      if (!isWeChatProgram(path)) throw new Error(NOT_WECHAT);
-      await run(path);
-      return { ok: true };
-    },
-
-    platforms: () => PLATFORMS,
-
-    async wbArea(rect: unknown) {
+    async wbArea(rect) {
       if (!isArea(rect)) throw new Error(BAD_AREA);
       await hosted().setArea(rect);
     },
 
-    async wbShow(key: unknown) {
-      await hosted().show(typeof key === "string" ? key : null);
+    async wbShow(key) {
+      await hosted().show(key);
     },
 
-    wxArea(rect: unknown) {
+    wxArea(rect) {
       if (!isArea(rect)) throw new Error(BAD_AREA);
       deps.wx.area = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       return { ok: true };
     },
 
-    wxDockSet(on: unknown): { result: DockResult } {
+    wxDockSet(on): { result: DockResult } {
       // Docking WeChat needs the dock helper; without it docking stays off.
-      if (on === true) throw new Error(notBuilt("把微信嵌进工具箱"));
+      if (on) throw new Error(notBuilt("把微信嵌进工具箱"));
       deps.wx.on = false;
       return { result: "ok" };
     },
 
-    wxShowTab(visible: unknown): { result: DockResult } {
-      deps.wx.visible = visible === true;
+    wxShowTab(visible): { result: DockResult } {
+      deps.wx.visible = visible;
       return { result: "ok" };
     },
+  };
+}
 
+/** The program itself: its name and version, a restart, the clipboard and the console's errors. */
+function programCommands(deps: ShellCommandDeps): Pick<ShellHandlers, "appInfo" | "restartApp" | "copyText" | "reportError"> {
+  return {
     appInfo(): AppInfo {
       return { version: displayVersion(deps.version), toolName: deps.site.toolName, themeColor: deps.site.themeColor, siteCode: deps.site.siteCode };
     },
@@ -178,29 +208,45 @@ export function shellCommands(deps: ShellCommandDeps): Record<ShellCommandName, 
       return { ok: true };
     },
 
-    async copyText(text: unknown) {
-      await services.clipboard.writeText(asClipboardText(text));
+    async copyText(text) {
+      await deps.services.clipboard.writeText(asClipboardText(text));
       return { ok: true };
     },
 
-    reportError(where: unknown, message: unknown) {
-      deps.reportError(`界面：${String(where)}`, message);
+    reportError(where, message) {
+      deps.reportError(`界面：${where}`, message);
       return { ok: true };
     },
+  };
+}
 
+/** What opens outside the program: the download page, the data folder, a file in its folder. */
+function openingCommands(deps: ShellCommandDeps): Pick<ShellHandlers, "wechatDownload" | "openDataDir" | "showFile"> {
+  return {
     async wechatDownload() {
-      await services.opener.openAddress(WECHAT_DOWNLOAD);
+      await deps.services.opener.openAddress(WECHAT_DOWNLOAD);
     },
 
-    openDataDir: () => services.opener.openFolder(deps.dataDir),
+    openDataDir: () => deps.services.opener.openFolder(deps.dataDir),
 
     /** Reveals the file in its folder; nothing is ever opened or run. */
-    async showFile(file: unknown) {
-      if (typeof file !== "string" || !isAbsolute(file)) throw new Error(NOT_A_FILE);
+    async showFile(file) {
+      if (!isAbsolute(file)) throw new Error(NOT_A_FILE);
       const info = await stat(file).catch(() => null);
       if (!info) throw new Error(NOT_A_FILE);
-      await services.opener.showFile(file);
+      await deps.services.opener.showFile(file);
       return true;
     },
+  };
+}
+
+/** The 19 commands the shell answers itself, in the console's order. */
+export function shellCommands(deps: ShellCommandDeps): ShellHandlers {
+  return {
+    ...pickerCommands(deps, dialogsOf(deps)),
+    platforms: () => PLATFORMS,
+    ...areaCommands(deps),
+    ...programCommands(deps),
+    ...openingCommands(deps),
   };
 }

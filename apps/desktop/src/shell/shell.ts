@@ -5,12 +5,13 @@ import type { BridgeHandler, ConsoleWindow, Host, InstanceLock, OsServices } fro
 import type { Clock } from "@yunque/knowledge";
 import { systemClock } from "@yunque/knowledge";
 import { DEFAULT_MERCHANT_ORIGIN, PDD_URLS } from "@yunque/platform-pdd";
+import { errorMessage } from "../service/errors.js";
 import type { ServiceOptions } from "../service/service.js";
 import { Service } from "../service/service.js";
 import { answerCommands, commandTable } from "./command-table.js";
 import { installProcessHooks } from "./crash-hooks.js";
 import { chooseDataFolder, prepareDataFolder } from "./data-folder.js";
-import { Diagnostics } from "./diagnostics.js";
+import { Diagnostics, type Swallow } from "./diagnostics.js";
 import { ModelKeyStore } from "./keys.js";
 import { HostedStores, platformDomain } from "./hosted-stores.js";
 import { guardHasWork, parseLaunchArgs, secondLaunchShows, startLine } from "./launch.js";
@@ -73,11 +74,12 @@ export interface ShellOptions {
 }
 
 /** A new, independent launch of the program, made as this one ends. */
-function relaunchDetached(launch: ProgramInfo["launch"]): void {
+function relaunchDetached(launch: ProgramInfo["launch"], swallow: Swallow): void {
   try {
     spawn(launch.exe, launch.args, { detached: true, stdio: "ignore", windowsHide: false }).unref();
-  } catch {
+  } catch (error) {
     // the owner starts the program by hand
+    swallow("重新启动程序")(error);
   }
 }
 
@@ -88,10 +90,6 @@ function readerDomain(options: ServiceOptions | undefined): string {
   } catch {
     return platformDomain(DEFAULT_MERCHANT_ORIGIN);
   }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -156,7 +154,6 @@ export class Shell {
     const site = readSiteInfo(program.resourcesDir);
     const services = options.services(userDataDir);
     const keys = new ModelKeyStore(userDataDir, services.secretBox, clock);
-    // The WeChat dock client and its state `wx` are made here once the dock exists.
 
     const writer = new LogWriter({ dataDir, clock });
     const diagnostics = new Diagnostics(dataDir, program.version, clock);
@@ -166,7 +163,7 @@ export class Shell {
       note: (line) => diagnostics.note(line),
       push: () => {
         const win = shell?.window;
-        return win ? (stamped) => void win.push("log", stamped).catch(() => undefined) : null;
+        return win ? (stamped) => void win.push("log", stamped).catch(diagnostics.swallow("日志送到控制台")) : null;
       },
       echo: options.echo,
     });
@@ -177,7 +174,8 @@ export class Shell {
     const stores = new HostedStores({
       window: () => shell?.window ?? null,
       domain: readerDomain(options.serviceOptions),
-      openExternal: (url) => void services.opener.openAddress(url).catch(() => undefined),
+      openExternal: (url) => void services.opener.openAddress(url).catch(diagnostics.swallow("用系统浏览器打开网址")),
+      swallow: diagnostics.swallow,
     });
     const alert = (title: string, body: string) => void shell?.alert(title, body);
     const service = new Service({ data: dataDir, seeds: program.seedsDir }, keys, log, stores, alert, { clock, ...options.serviceOptions });
@@ -211,9 +209,8 @@ export class Shell {
       writeMark(this.dataDir, markText(clock(), this.version));
       this.marked = true;
     }
-    // Crash hooks of page and child processes go here once the host reports their ends.
     this.secondLaunch = (argv) => {
-      if (secondLaunchShows(argv)) void this.window?.focus().catch(() => undefined);
+      if (secondLaunchShows(argv)) void this.window?.focus().catch(this.diagnostics.swallow("再次启动时显示主窗口"));
     };
     this.writer.writeLogFile(startLine(this.version, args));
     if (copied) this.log(`已把原来的数据复制到 ${this.dataDir}（原来的文件夹没有动）`);
@@ -231,8 +228,9 @@ export class Shell {
       mkdirSync(dir, { recursive: true });
       process.report.directory = dir;
       process.report.reportOnFatalError = true;
-    } catch {
+    } catch (error) {
       // the program runs on without dumps
+      this.diagnostics.swallow("崩溃转储")(error);
     }
   }
 
@@ -240,11 +238,8 @@ export class Shell {
     const report = await selfCheckReport({
       version: this.version,
       seedsDir: this.options.program.seedsDir,
-      // The service's status fields are spread here once the service reports its status.
       status: {},
       importFolder: this.args.importFolder,
-      // The earlier edition's import and the offline answer to the test question run here once
-      // the service has them.
       importAndAsk: null,
     });
     (this.options.stdout ?? ((text) => process.stdout.write(text)))(`${JSON.stringify(report)}\n`);
@@ -259,7 +254,7 @@ export class Shell {
 
     if (program.installed) {
       const entry = { name: LOGIN_ITEM, exe: program.launch.exe, args: [...program.launch.args, "--autostart"] };
-      await this.services.loginItem.set(entry).catch(() => false);
+      await this.services.loginItem.set(entry).catch(this.diagnostics.swallow("开机启动项"));
       await this.installGuardTask(platform);
     }
 
@@ -276,14 +271,12 @@ export class Shell {
       });
     } catch (error) {
       this.diagnostics.error("主程序", error);
-      this.log(`【需关注】主窗口打不开：${message(error)}`);
+      this.log(`【需关注】主窗口打不开：${errorMessage(error)}`);
       // Nothing else would show the owner why no window came.
-      await this.alert(this.site.toolName, `主窗口打不开：${message(error)}`);
+      await this.alert(this.site.toolName, `主窗口打不开：${errorMessage(error)}`);
       await this.quit(1);
       return;
     }
-    // The window's native handle goes to the WeChat dock client here, which starts the dock
-    // helper, with the 1,500 ms dock follow-up timer.
     // The console page has loaded once the window is open.
     this.consoleLoaded();
   }
@@ -300,6 +293,7 @@ export class Shell {
       site: this.site,
       log: this.log,
       reportError: (where, message) => this.diagnostics.error(where, message),
+      swallow: this.diagnostics.swallow,
       restart: () => this.restart(),
       fileText: this.options.fileText,
       wx: this.wx,
@@ -323,20 +317,15 @@ export class Shell {
     const { program } = this.options;
     await this.services.scheduledTask
       .install({ name: GUARD_TASK, exe: program.launch.exe, args: [...program.launch.args, "--guard"] }, 1)
-      .catch(() => false);
+      .catch(this.diagnostics.swallow("守护计划任务"));
   }
 
   /** The service's background work, once the console page has loaded. */
   private consoleLoaded(): void {
-    // Seed synchronisation ("同步规格别名出错：…" on failure) runs here, and 20 s after the load the
-    // media localisation ("素材本地化出错：…"), once the service has them.
-    void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${message(error)}`));
+    void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${errorMessage(error)}`));
     this.service.startWatchdog();
-    // The balance watch and the review watch start here as the service gets them.
     this.diagnostics.summarize();
     this.every(SUMMARY_EVERY_MS, () => this.diagnostics.summarize());
-    // An installed build makes and starts its updater here, with the service's idle test and a
-    // quit action that runs the quit order below.
   }
 
   private every(ms: number, fn: () => void): void {
@@ -346,14 +335,15 @@ export class Shell {
 
   /** A system notification and the flashing taskbar button; any failure is ignored. */
   async alert(title: string, body: string): Promise<void> {
-    await this.services.notifier.notify(title, body).catch(() => false);
+    await this.services.notifier.notify(title, body).catch(this.diagnostics.swallow("系统通知"));
     const pid = this.window?.processId();
     if (!pid) return;
     try {
       const handle = await this.services.windows.mainWindowOf(pid);
       if (handle) await this.services.windows.flash(handle);
-    } catch {
+    } catch (error) {
       // no flash
+      this.diagnostics.swallow("任务栏按钮闪烁")(error);
     }
   }
 
@@ -371,15 +361,13 @@ export class Shell {
   private async shutDown(code: number): Promise<number> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    // WeChat is given back here (undock, failure ignored) and docking switched off, once the dock exists.
     // The service's owners end before the window does (its watches, then the reception loops
     // with their switches kept for the next start, then the shop pages): closing the window ends
     // its hosted views, and a loop whose page went in the middle of a step would log an error.
     await this.service.closeAll().catch(() => undefined);
-    await this.window?.close().catch(() => undefined);
-    await this.stores.closeAll().catch(() => undefined);
-    await this.host?.close().catch(() => undefined);
-    // The dock client is stopped here.
+    await this.window?.close().catch(this.diagnostics.swallow("关闭主窗口"));
+    await this.stores.closeAll().catch(this.diagnostics.swallow("关闭店铺页面"));
+    await this.host?.close().catch(this.diagnostics.swallow("关闭浏览器"));
     return this.end(code);
   }
 
@@ -387,13 +375,13 @@ export class Shell {
   private async end(code: number): Promise<number> {
     if (this.marked) removeMark(this.dataDir);
     this.marked = false;
-    await this.lock?.release().catch(() => undefined);
+    await this.lock?.release().catch(this.diagnostics.swallow("放开单实例锁"));
     this.lock = null;
     this.unhook();
     this.unhook = () => undefined;
     if (this.restarting) {
       this.restarting = false;
-      (this.options.relaunch ?? relaunchDetached)(this.options.program.launch);
+      (this.options.relaunch ?? ((launch) => relaunchDetached(launch, this.diagnostics.swallow)))(this.options.program.launch);
     }
     this.finish(code);
     return code;
