@@ -6,19 +6,22 @@ import sharp from "sharp";
 import { fakeServices, MemoryHost, type MemoryConsole } from "@yunque/host";
 import {
   answerCommands,
+  badArguments,
+  COMMAND_ARGS,
   commandTable,
   DEFAULT_SITE,
   FORWARDED_COMMANDS,
   FORWARDS,
   HostedStores,
+  NOT_BUILT,
   notBuilt,
   PLATFORMS,
+  Service,
   SHELL_COMMANDS,
   shellCommands,
   Thumbnails,
   type CommandReply,
   type FileTextFn,
-  type Service,
   type WxState,
 } from "@yunque/desktop";
 
@@ -56,6 +59,14 @@ function fakeService() {
     storeProducts: record("storeProducts", () => [{ id: "g1", image: picture }, { id: "g2" }, { id: "g3", image: join(dir, "nothing.png") }]),
     scriptLibrary: record("scriptLibrary", () => ({ products: [], goods: [{ id: "g1", image: picture }, { id: "g2", image: null }] })),
     libraryProducts: record("libraryProducts", () => null),
+    addStore: record("addStore"),
+    setStoreRole: record("setStoreRole"),
+    setBrowserMode: record("setBrowserMode"),
+    openStore: record("openStore"),
+    startRun: record("startRun"),
+    startAll: record("startAll"),
+    addGapFaq: record("addGapFaq"),
+    applyReviewItems: record("applyReviewItems"),
   };
   return service;
 }
@@ -266,5 +277,90 @@ describe("the shell's own commands", () => {
     expect(await r.call("wxDockSet", false)).toEqual({ ok: true, data: { result: "ok" } });
     expect(await r.call("wxDockSet", true)).toEqual({ ok: false, error: notBuilt("把微信嵌进工具箱") });
     expect(r.wx).toMatchObject({ on: false, visible: true });
+  });
+});
+
+describe("the door", () => {
+  it("knows the arguments of every command, and which service methods are still to come", () => {
+    expect(Object.keys(COMMAND_ARGS).sort()).toEqual([...SHELL_COMMANDS, ...FORWARDED_COMMANDS].sort());
+    const has = (method: string) => typeof (Service.prototype as unknown as Record<string, unknown>)[method] === "function";
+    const waiting = FORWARDED_COMMANDS.filter((command) => (NOT_BUILT as readonly string[]).includes(FORWARDS[command]));
+    expect(waiting).toHaveLength(36);
+    expect(NOT_BUILT.filter(has)).toEqual([]);
+    expect(FORWARDED_COMMANDS.filter((command) => !waiting.includes(command) && !has(FORWARDS[command]))).toEqual([]);
+    expect(NOT_BUILT.filter((method) => !Object.values(FORWARDS).includes(method as never))).toEqual([
+      "importKnowledge",
+      "importQv",
+      "setProductImage",
+      "wechatSetPath",
+    ]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ["addStore", [42], "第 1 个参数应是文字"],
+    ["addStore", [], "少了第 1 个参数"],
+    ["addStore", ["云雀数码", 5], "第 2 个参数应是文字"],
+    ["renameStore", ["shop1"], "少了第 2 个参数"],
+    ["renameStore", ["shop1", undefined], "少了第 2 个参数"],
+    ["setStoreRole", ["shop1", "boss"], "第 2 个参数应是 presale、aftersale 之一"],
+    ["setBrowserMode", ["shop1", "firefox"], "第 2 个参数应是 embedded、chrome、legacy 之一"],
+    ["openStore", [null], "第 1 个参数应是文字"],
+    ["startRun", ["shop1", "live"], "第 2 个参数应是对象"],
+    ["startRun", ["shop1", { live: "yes" }], "第 2 个参数的 live 应是 true 或 false"],
+    ["startRun", ["shop1", {}], "第 2 个参数少了 live"],
+    ["startRun", ["shop1", { live: true, max: "5" }], "第 2 个参数的 max 应是数字"],
+    ["startAll", [[true]], "第 1 个参数应是对象"],
+    ["addGapFaq", ["k90", "能防水吗", "能", ["防水", 2]], "第 4 个参数的第 2 项应是文字"],
+    ["applyReviewItems", ["all"], "第 1 个参数应是列表"],
+    ["setKey", [{ key: KEY }], "第 1 个参数应是文字"],
+    ["setKey", [], "少了第 1 个参数"],
+  ])("turns %s%j away before the service", async (name, args, reason) => {
+    const r = await rig();
+    const sentence = `「${name}」的参数不对：${reason}`;
+    expect(badArguments(name, reason)).toBe(sentence);
+    expect(await r.call(name, ...args)).toEqual({ ok: false, error: sentence });
+    expect(r.logs).toEqual([`✗ ${sentence}`]);
+    expect(r.logs.join("\n")).not.toContain(KEY);
+    expect(r.service.calls).toEqual([]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ["wbArea", ["left"], "第 1 个参数应是对象"],
+    ["wbArea", [[240, 60, 1000, 700]], "第 1 个参数应是对象"],
+    ["wbShow", [5], "第 1 个参数应是文字"],
+    ["wxArea", [], "少了第 1 个参数"],
+    ["wxDockSet", ["true"], "第 1 个参数应是 true 或 false"],
+    ["wxShowTab", [1], "第 1 个参数应是 true 或 false"],
+    ["pickProductImage", [90], "第 1 个参数应是文字"],
+    ["reportError", ["首页"], "少了第 2 个参数"],
+    ["showFile", [42], "第 1 个参数应是文字"],
+  ])("turns the shell's %s%j away before it does anything", async (name, args, reason) => {
+    const r = await rig();
+    const sentence = `「${name}」的参数不对：${reason}`;
+    expect(await r.call(name, ...args)).toEqual({ ok: false, error: sentence });
+    expect(r.logs).toEqual([`✗ ${sentence}`]);
+    expect(r.services.desktop.dialogs).toEqual([]);
+    expect(r.services.desktop.opened).toEqual([]);
+    expect(r.stores.area).toEqual({ x: 0, y: 0, width: 1200, height: 760 });
+    expect(r.wx).toEqual({ on: false, visible: false, area: null });
+    expect(r.errors).toEqual([]);
+    expect(r.service.calls).toEqual([]);
+  });
+
+  it("lets optional arguments be left out, and drops arguments past a command's own", async () => {
+    const r = await rig();
+    expect(await r.call("addStore", "云雀数码")).toEqual({ ok: true, data: { ok: true } });
+    expect(await r.call("addStore", "云雀数码", undefined)).toEqual({ ok: true, data: { ok: true } });
+    // the console never reaches openStore's quiet switch
+    expect(await r.call("openStore", "shop1", true)).toEqual({ ok: true, data: { ok: true } });
+    expect(await r.call("startRun", "shop1", { live: true, max: 3 }, "more")).toEqual({ ok: true, data: { ok: true } });
+    expect(await r.call("wbShow", null)).toEqual({ ok: true });
+    expect(r.service.calls).toEqual([
+      ["addStore", ["云雀数码"]],
+      ["addStore", ["云雀数码", undefined]],
+      ["openStore", ["shop1"]],
+      ["startRun", ["shop1", { live: true, max: 3 }]],
+    ]);
+    expect(r.logs).toEqual([]);
   });
 });

@@ -163,6 +163,30 @@ describe("goods readers", () => {
     expect(await finished).toEqual([{ url: "https://mms.pinduoduo.com/list", body: [1] }]);
   });
 
+  it("writes down the failures it lets go: a reader without a debugging session, a page that would not load", async () => {
+    const host = new MemoryHost();
+    const win = (await host.openConsole({
+      profile: "console",
+      title: "控制台",
+      site: { origin: "https://console.yunque.invalid", entry: "/index.html", policy: "", resolve: () => Promise.resolve(null) },
+      bridge: { global: "yq", listeners: {}, handler: () => Promise.resolve(null) },
+    })) as MemoryConsole;
+    const letGo: Array<[string, string]> = [];
+    const swallow = (where: string) => (error: unknown) => void letGo.push([where, error instanceof Error ? error.message : String(error)]);
+    const stores = new HostedStores({ window: () => win, domain: "pinduoduo.com", openExternal: () => undefined, swallow });
+    const open = win.openView.bind(win);
+    vi.spyOn(win, "openView").mockImplementation(async (options) => {
+      const view = (await open(options)) as MemoryView;
+      view.debuggable = false;
+      vi.spyOn(view, "goto").mockRejectedValue(new Error("页面打不开"));
+      return view;
+    });
+    await stores.startReader("shop1", "https://mms.pinduoduo.com/goods/goods_list");
+    await vi.waitFor(() => expect(letGo.map(([where]) => where)).toEqual(["商品读取页：调试接口", "商品读取页：打开网址"]));
+    expect(letGo[1]).toEqual(["商品读取页：打开网址", "页面打不开"]);
+    expect(await stores.finishReader("shop1")).toEqual([]);
+  });
+
   it("shows a reader without a debugging session and records nothing", async () => {
     const r = await rig();
     const open = r.win.openView.bind(r.win);

@@ -171,6 +171,20 @@ describe("Diagnostics", () => {
     expect(d.summarize().errors).toEqual([[`主程序：${"长".repeat(120)}`, 2]]);
   });
 
+  it("writes a failure let go on purpose as one scrubbed first line, apart from the errors and the summary", () => {
+    const data = tempData();
+    const d = new Diagnostics(data, "0.1.0", () => AT);
+    const letGo = d.swallow("关闭主窗口");
+    letGo(new Error("窗口已经关了：13812345678\n    at close (host.js:1)"));
+    d.swallow("系统通知")("没有通知服务");
+    expect(lines(d.file("swallowed", "2026-03-02"))).toEqual([
+      { at: "2026-03-01T23:59:59.000Z", version: "0.1.0", where: "关闭主窗口", message: "窗口已经关了：1**********" },
+      { at: "2026-03-01T23:59:59.000Z", version: "0.1.0", where: "系统通知", message: "没有通知服务" },
+    ]);
+    expect(existsSync(d.file("errors", "2026-03-02"))).toBe(false);
+    expect(d.summarize().total).toEqual({ notes: 0, errors: 0 });
+  });
+
   it("summarises a day without files as empty and swallows write failures", () => {
     const data = tempData();
     const d = new Diagnostics(data, "0.1.0", () => AT);

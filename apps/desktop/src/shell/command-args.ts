@@ -132,11 +132,22 @@ const KINDS: Readonly<Record<string, string>> = {
   array: "列表",
 };
 
+/** Parts of a sentence, with a space wherever Chinese meets a Latin word or a number. */
+function words(...parts: string[]): string {
+  const latin = /[A-Za-z0-9]/;
+  return parts.reduce((text, part) => {
+    const edge = text.at(-1) ?? "";
+    const next = part.at(0) ?? "";
+    const space = edge !== "" && next !== "" && edge !== " " && next !== " " && latin.test(edge) !== latin.test(next);
+    return space ? `${text} ${part}` : text + part;
+  }, "");
+}
+
 function placeOf(path: readonly PropertyKey[]): string {
   const [first, ...inner] = path;
-  let place = `第 ${Number(first) + 1} 个参数`;
-  for (const key of inner) place += typeof key === "number" ? `的第 ${key + 1} 项` : `的 ${String(key)}`;
-  return place;
+  const parts = ["第", String(Number(first) + 1), "个参数"];
+  for (const key of inner) parts.push(...(typeof key === "number" ? ["的第", String(key + 1), "项"] : ["的", String(key)]));
+  return words(...parts);
 }
 
 function valueAt(args: readonly unknown[], path: readonly PropertyKey[]): unknown {
@@ -148,13 +159,13 @@ function valueAt(args: readonly unknown[], path: readonly PropertyKey[]): unknow
 /** One short sentence for the first thing wrong; never any of the values themselves. */
 export function argumentReason(issue: z.core.$ZodIssue, args: readonly unknown[]): string {
   const { path } = issue;
-  if (path.length === 0) return issue.code === "too_small" ? `少了第 ${args.length + 1} 个参数` : "参数不对";
+  if (path.length === 0) return issue.code === "too_small" ? words("少了第", String(args.length + 1), "个参数") : "参数不对";
   if (issue.code === "invalid_type" && valueAt(args, path) === undefined) {
-    return path.length === 1 ? `少了第 ${Number(path[0]) + 1} 个参数` : `${placeOf(path.slice(0, -1))}少了 ${String(path.at(-1))}`;
+    return path.length === 1 ? words("少了第", String(Number(path[0]) + 1), "个参数") : words(placeOf(path.slice(0, -1)), "少了", String(path.at(-1)));
   }
-  if (issue.code === "invalid_type") return `${placeOf(path)}应是${KINDS[issue.expected] ?? "别的类型"}`;
-  if (issue.code === "invalid_value") return `${placeOf(path)}应是 ${issue.values.map(String).join("、")} 之一`;
-  return `${placeOf(path)}不对`;
+  if (issue.code === "invalid_type") return words(placeOf(path), "应是", KINDS[issue.expected] ?? "别的类型");
+  if (issue.code === "invalid_value") return words(placeOf(path), "应是", issue.values.map(String).join("、"), "之一");
+  return words(placeOf(path), "不对");
 }
 
 /**
