@@ -1,6 +1,6 @@
 import type { BrowserContext } from "playwright-core";
 import { launchLegacyChrome, launchStoreBrowser, legacyPortFor, PddSession, STORE_ID } from "@yunque/platform-pdd";
-import { firstLine } from "./errors.js";
+import { errorMessage, firstLine } from "./errors.js";
 import { platformInfo, type OpenResult, type StoreContext, type StoreRecord } from "./records.js";
 import { startPatrol, type PatrolDeps } from "./patrol.js";
 import type { Service } from "./service.js";
@@ -132,7 +132,7 @@ async function openLegacy(svc: PagesDeps, record: StoreRecord, quiet: boolean): 
 
 /** The owner's sentence for a failed launch of the shop's own browser; the launch error stays as its cause. */
 export function launchFailure(error: unknown, downloadPage: string): Error {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   if (/not found/i.test(text)) return new Error(`没找到 Chrome 或 Edge 浏览器，请安装 Chrome（${downloadPage}）`, { cause: error });
   if (/already in use|ProcessSingleton/i.test(text)) return new Error("这家店的浏览器已经开着，请先关掉那个窗口", { cause: error });
   return new Error(`打开浏览器失败：${firstLine(error)}`, { cause: error });
@@ -183,7 +183,7 @@ export async function openAllEmbedded(svc: PagesDeps): Promise<void> {
     try {
       await openStore(svc, record.id, true);
     } catch (error) {
-      svc.log(`打开「${record.name}」失败：${error instanceof Error ? error.message : String(error)}`);
+      svc.log(`打开「${record.name}」失败：${errorMessage(error)}`);
     }
   }
 }

@@ -364,7 +364,7 @@ export class Shell {
     // The service's owners end before the window does (its watches, then the reception loops
     // with their switches kept for the next start, then the shop pages): closing the window ends
     // its hosted views, and a loop whose page went in the middle of a step would log an error.
-    await this.service.closeAll().catch(() => undefined);
+    await this.service.closeAll().catch(this.diagnostics.swallow("关闭服务"));
     await this.window?.close().catch(this.diagnostics.swallow("关闭主窗口"));
     await this.stores.closeAll().catch(this.diagnostics.swallow("关闭店铺页面"));
     await this.host?.close().catch(this.diagnostics.swallow("关闭浏览器"));
