@@ -6,6 +6,7 @@
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { setTimeout as sleep } from "node:timers/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -59,7 +60,7 @@ for (const count of COUNTS) {
     served = 0;
     for (const id of ids) served += (await new ScenarioClient(offices.get(id)!.origin).sent()).length;
     if (served >= total) break;
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await sleep(250);
   }
   const seconds = (Date.now() - start) / 1000;
   delay.disable();

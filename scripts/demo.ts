@@ -10,6 +10,7 @@
  */
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { setTimeout as sleep } from "node:timers/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ScenarioClient, startBackoffice, type Backoffice, type MessageInput } from "@yunque/backoffice";
@@ -48,7 +49,6 @@ const LONGEST_SECONDS = 120;
 const READY_SECONDS = 60;
 
 const print = (line: string) => process.stdout.write(`[${chinaClock(Date.now())}] ${line}\n`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const seeds = join(root, "seeds");

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
@@ -34,7 +35,7 @@ export async function syncThrough(page: PageLike, version: number, timeoutMs = 1
     const drawn = await page.evaluate("window.__standIn?.version ?? -1").catch(() => -1);
     if (typeof drawn === "number" && drawn >= version) return;
     if (Date.now() > deadline) throw new Error(`stand-in page never showed version ${version}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
 }
 
