@@ -92,9 +92,14 @@ export class ReplyEngine {
     const answered = this.fixedAnswer(turn, variantName) ?? this.exactFaq(turn, variantName) ?? this.cachedAnswer(turn);
     if (answered) return answered;
 
+    // A parcel that needs urging is the owner's to chase, with or without a model.
+    const hint = this.logistics(turn);
+    if (hint?.needUrge && ASKS_DELIVERY.test(turn.message)) {
+      return this.handoff("rule", "urge-logistics", "物流 2 天以上没更新，顾客在问，需要催件", turn.trace);
+    }
     const model = this.options.model;
     if (!model) return this.handoff("no-model", "no-model", "需要模型生成，但没有接入模型", turn.trace);
-    return this.modelAnswer(turn, model);
+    return this.modelAnswer(turn, model, hint);
   }
 
   private ruleHandoff(turn: Turn): HandoffAction | undefined {
@@ -138,13 +143,8 @@ export class ReplyEngine {
     return this.gated(cached, "faq", turn.trace, turn.input, []);
   }
 
-  private async modelAnswer(turn: Turn, model: ChatModel): Promise<ReplyDecision> {
+  private async modelAnswer(turn: Turn, model: ChatModel, hint: LogisticsHint | undefined): Promise<ReplyDecision> {
     const evidence = buildEvidence(this.options.db, this.index, turn.input.context, turn.message);
-    const hint = this.logistics(turn);
-    if (hint?.needUrge && ASKS_DELIVERY.test(turn.message)) {
-      return this.handoff("rule", "urge-logistics", "物流 2 天以上没更新，顾客在问，需要催件", turn.trace);
-    }
-
     const videos = pickVideos(videoCatalog(this.options.db), turn.message);
     const messages = this.prompt(turn, evidence, hint, videos);
     const evidenceItems = [...evidence.facts, ...evidence.policies, ...evidence.faqs];

@@ -1,3 +1,4 @@
+import { ADD_CONTACT, CONTACT_APP, CONTACT_WITH_ID, PHONE_NUMBER, PRIVATE_DEAL } from "./contact-spellings.js";
 import { affirmativeMatches, globalRegex } from "./negation.js";
 import type { GateResult, GateViolation } from "./records.js";
 import { hasPlaceholder } from "./redact.js";
@@ -13,8 +14,8 @@ export interface GateRule {
   negationAware: boolean;
 }
 
-function rule(id: string, reason: string, negationAware: boolean, pattern: string): GateRule {
-  return { id, reason, regex: new RegExp(pattern, "u"), negationAware };
+function rule(id: string, reason: string, negationAware: boolean, pattern: string, flags = "u"): GateRule {
+  return { id, reason, regex: new RegExp(pattern, flags), negationAware };
 }
 
 /** Every row is applied and every violation listed, in this order. */
@@ -25,12 +26,14 @@ export const GATE_RULES: readonly GateRule[] = [
     true,
     "最好的|最强|最便宜|最优|第一(?![次步个天下])|绝对|100%|百分之百|顶级|国家级|全网最|功能最全",
   ),
-  // Other platforms and contact channels count even in a negative sentence.
+  // Other platforms and contact channels count even in a negative sentence; the contact apps in
+  // every spelling of the shared table, Latin letters in any case.
   rule(
     "off-platform",
     "站外平台名称或联系方式（平台红线）",
     false,
-    "微信|威信|VX|vx|V信|QQ|qq|支付宝|加我|加好友|加个好友|私聊|淘宝|京东|抖音|闲鱼|二维码|收款码|付款码|收钱码|名片码|名片",
+    `微信|威信|VX|vx|V信|QQ|qq|支付宝|加我|加好友|加个好友|私聊|淘宝|京东|抖音|闲鱼|二维码|收款码|付款码|收钱码|名片码|名片|${ADD_CONTACT}|${CONTACT_APP}`,
+    "iu",
   ),
   rule(
     "action-claim",
@@ -50,12 +53,8 @@ export const GATE_RULES: readonly GateRule[] = [
     true,
     "(我|这边|稍后|待会|一会儿?|晚点|回头|明天|马上|这就)(再)?(给您|帮您|为您|跟您)?(发|发送|传|登记|申请|反馈|转达|联系|催|问问|查一下|查查|回复|答复|通知)|(给您|帮您|为您)(发|发送|登记|申请|反馈|转达|联系|催促?|问一下)",
   ),
-  rule(
-    "phone-number",
-    "回复里出现电话号码",
-    false,
-    "(?<!\\d)1[3-9]\\d{9}(?!\\d)|(?<!\\d)0\\d{2,3}-?\\d{7,8}(?!\\d)",
-  ),
+  // Mobile numbers also with blanks, dashes, dots or full-width digits; landlines and hotlines.
+  rule("phone-number", "回复里出现电话号码", false, PHONE_NUMBER),
   rule("medical", "医疗功效宣称", true, "治疗|治愈|治高血压|降血压|降血糖|医疗级|医用|诊断"),
   rule(
     "unsupported-health",
@@ -85,7 +84,7 @@ export const GATE_RULES: readonly GateRule[] = [
     "private-trade",
     "私下交易、站外收款、绕过平台",
     true,
-    "私下(付|转账|交易|联系|处理)|绕过平台|不走平台|线下(交易|付款|处理)|转账(给|到)(我|个人)|付款到个人|上门(处理|取|维修)|曝光您",
+    `${PRIVATE_DEAL}|绕过平台|不走平台|线下(交易|付款|处理)|转账(给|到)(我|个人)|付款到个人|上门(处理|取|维修)|曝光您`,
   ),
   rule("review-cashback", "诱导好评返现", true, "好评.{0,4}(返|送|奖|红包)|晒图.{0,2}返|返现|五星.{0,4}(返|送)"),
   rule(
@@ -183,4 +182,32 @@ export function checkOutgoing(
     }
   }
   return { ok: violations.length === 0, violations };
+}
+
+const CONTACT_ID = new RegExp(CONTACT_WITH_ID, "giu");
+const ADD_CONTACT_REGEX = new RegExp(ADD_CONTACT, "giu");
+const PHONE = new RegExp(PHONE_NUMBER, "gu");
+const PRIVATE = new RegExp(PRIVATE_DEAL, "gu");
+
+function reasonOf(ruleId: string): string {
+  return GATE_RULES.find((row) => row.id === ruleId)?.reason ?? "";
+}
+
+/**
+ * The contact details of a text that a repair could disguise without removing them: a contact
+ * app with an account after it (deleting the app's name would leave the account), an invitation
+ * to add the shop on one, a phone number, a private deal. The rewrite chain looks for them in the
+ * text it was given, before any repair, and treats them as violations of the finished text.
+ */
+export function contactDetails(text: string): GateViolation[] {
+  const found: GateViolation[] = [];
+  const add = (ruleId: string, matches: readonly string[]) => {
+    for (const matched of new Set(matches)) {
+      if (matched !== "") found.push({ ruleId, reason: reasonOf(ruleId), matched });
+    }
+  };
+  add("off-platform", [...text.matchAll(CONTACT_ID), ...text.matchAll(ADD_CONTACT_REGEX)].map((match) => match[0]));
+  add("phone-number", [...text.matchAll(PHONE)].map((match) => match[0]));
+  add("private-trade", affirmativeMatches(text, PRIVATE));
+  return found;
 }

@@ -1,3 +1,4 @@
+import { SAFETY_SIGNS, isDangerReport } from "./danger.js";
 import { HUMAN_INSIST, HUMAN_REQUEST_RULE, isHumanRequest } from "./human-request.js";
 import type { CustomerStage } from "./records.js";
 
@@ -33,16 +34,19 @@ export interface HandoffRule {
   id: HandoffRuleId;
   /** Shown to the owner as the hand-off reason. */
   reason: string;
+  /** "^" anchors at the start of each line: the buyer's messages are joined by line breaks. */
   pattern: RegExp;
+  /** When present, decides in place of the pattern and the hypothetical test. */
+  reports?: (text: string) => boolean;
 }
 
 // The missing-item row is also tested on the buyer's earlier lines when they confirm it.
 const MISSING_ITEM: HandoffRule = {
-  // The first alternative is anchored at the start of the text; a charger head (充电头) is no accessory.
+  // The first alternative is anchored at the start of a line; a charger head (充电头) is no accessory.
   id: "missing-item",
   reason: "少件、缺配件（收到后说没有表带、充电线等）",
   pattern:
-    /^(都|但|但是|可是|就是|里面|盒子里|包装里|收到|打开|拆开|我的|怎么)?.{0,6}(没有|没看到|没找到|找不到|不见了?|没给|没发|缺了?|少了?)(配套的?)?(表带|充电线|数据线|充电器线|说明书|礼盒|配件|赠品)|(表带|充电线|数据线|说明书|配件|赠品).{0,4}(没有|找不到|不见了|没给|没发|没收到)/,
+    /^(都|但|但是|可是|就是|里面|盒子里|包装里|收到|打开|拆开|我的|怎么)?.{0,6}(没有|没看到|没找到|找不到|不见了?|没给|没发|缺了?|少了?)(配套的?)?(表带|充电线|数据线|充电器线|说明书|礼盒|配件|赠品)|(表带|充电线|数据线|说明书|配件|赠品).{0,4}(没有|找不到|不见了|没给|没发|没收到)/m,
 };
 
 /** Tried in order; the first rule that matches and is not skipped wins. */
@@ -63,9 +67,11 @@ export const HANDOFF_RULES: readonly HandoffRule[] = [
     pattern: /投诉|差评|12315|工商|消协|平台介入|举报|曝光|律师|起诉/,
   },
   {
+    // A present sign hands off even when the message ends as a question (「冒烟了，还能用吗」).
     id: "safety",
     reason: "安全隐患（冒烟、鼓包、烫手、起火、焦味）",
-    pattern: /冒烟|鼓包|起火|着火|焦味|烧焦|爆炸|烫手|烫伤/,
+    pattern: SAFETY_SIGNS,
+    reports: isDangerReport,
   },
   {
     id: "item-mismatch",
@@ -86,11 +92,11 @@ export const HANDOFF_RULES: readonly HandoffRule[] = [
     pattern: /改地址|修改地址|地址写错|丢件|快递丢|没收到.{0,6}(显示|但是)签收|签收了.{0,4}没收到|物流.{0,4}(不动|没更新|停了)/,
   },
   {
-    // The last alternative is anchored at the start of the text.
+    // The last alternative is anchored at the start of a line.
     id: "hardware-damage",
     reason: "明确硬件损坏、质量问题（按键、屏幕松了掉了裂了，划痕、白点、坏点、花屏、漏光）",
     pattern:
-      /(按键|按钮|屏幕|表盘|表冠).{0,4}(松了|掉了|裂了|碎了|坏了|脱落|按不动|翘起)|(有|出现|好多|一道|一条|还有|就有)(划痕|刮痕|刮花|白点|白斑|坏点|亮点|黑点|花屏|漏光|瑕疵)|质量(有)?问题|(手表|表|东西|它|这个|收到的|刚买的).{0,4}(坏了|坏掉了|有故障|出故障了?|出问题了)|^(坏了|坏的|是坏的|有故障)/,
+      /(按键|按钮|屏幕|表盘|表冠).{0,4}(松了|掉了|裂了|碎了|坏了|脱落|按不动|翘起)|(有|出现|好多|一道|一条|还有|就有)(划痕|刮痕|刮花|白点|白斑|坏点|亮点|黑点|花屏|漏光|瑕疵)|质量(有)?问题|(手表|表|东西|它|这个|收到的|刚买的).{0,4}(坏了|坏掉了|有故障|出故障了?|出问题了)|^(坏了|坏的|是坏的|有故障)/m,
   },
   {
     // An urging without such words is answered from the shipping times instead.
@@ -115,12 +121,14 @@ export const HYPOTHETICAL = /如果|假如|万一|要是|会不会|会不|能不
 /** A question whether something is included. */
 export const ASKING_INCLUDED = /有没有|带不带|送不送|含不含|包不包括|配不配|是否(有|带|含)/;
 
-/** Rules skipped when the text is hypothetical or asks what is included. */
+/**
+ * Rules skipped when the text is hypothetical or asks what is included. Safety has its own test:
+ * only a sign under a condition is no report.
+ */
 export const HYPOTHETICAL_EXEMPT: readonly HandoffRuleId[] = [
   "missing-item",
   "after-service",
   "refund-request",
-  "safety",
   "item-mismatch",
   "logistics-exception",
   "hardware-damage",
@@ -132,7 +140,7 @@ export const PURCHASED_ONLY: readonly HandoffRuleId[] = ["missing-item", "after-
 /** The buyer says they do not want a refund; skips refund-request only. */
 export const REFUND_DENIAL = /(没|没有|不是|并没|不)(要|想|申请|要求|说).{0,4}(退款|退货|退钱)/;
 
-/** A short confirmation that something is really not there; tested on the trimmed text. */
+/** A short confirmation that something is really not there; tested on each message, trimmed. */
 export const FOLLOW_MISSING = /^(真的|确实|是|就是|都|还是|根本|反正|就)?(没有|没看到|没找到|找不到|找遍了|都找了|翻遍了|都翻了|就是没有)[啊呀呢哦啦的了！!。.]*$/;
 
 /** The rules the AI may settle from the scripts, with the label used in the prompt and logs. */
@@ -164,6 +172,18 @@ export interface HandoffMatch {
   reason: string;
 }
 
+/** One of the buyer's messages, trimmed, is a short confirmation that something is missing. */
+function confirmsMissing(text: string): boolean {
+  return text.split(/\r?\n/).some((line) => FOLLOW_MISSING.test(line.trim()));
+}
+
+/**
+ * The buyer says the thing is broken or does not work. A fixed sales answer (receiving money,
+ * paying, setting up) is no answer to that.
+ */
+export const FAULT_REPORT =
+  /坏了|坏掉|是坏的|有故障|出故障|故障了|出问题|质量问题|不能用了|用不了了|突然用不了|没反应|没有反应|失灵|不工作|不好使|不管用|死机|黑屏|开不了机|还是不行|(?:还是|也|都)没用(?!过)/;
+
 /** Whether the buyer's (redacted, card-stripped) message needs a person, and why. */
 export function matchHandoffRules(text: string, context: HandoffContext = {}): HandoffMatch | undefined {
   const settings = context.settings ?? DEFAULT_HANDOFF_SETTINGS;
@@ -172,7 +192,7 @@ export function matchHandoffRules(text: string, context: HandoffContext = {}): H
   const hypothetical = HYPOTHETICAL.test(text) || ASKING_INCLUDED.test(text);
 
   for (const rule of HANDOFF_RULES) {
-    if (!rule.pattern.test(text)) continue;
+    if (rule.reports ? !rule.reports(text) : !rule.pattern.test(text)) continue;
     if (hypothetical && HYPOTHETICAL_EXEMPT.includes(rule.id)) continue;
     if (presale && PURCHASED_ONLY.includes(rule.id)) continue;
     if (rule.id === "refund-request" && REFUND_DENIAL.test(text)) continue;
@@ -180,7 +200,7 @@ export function matchHandoffRules(text: string, context: HandoffContext = {}): H
     return { ruleId: rule.id, reason: rule.reason };
   }
 
-  if (!presale && !aiHandles.has(MISSING_ITEM.id) && FOLLOW_MISSING.test(text.trim())) {
+  if (!presale && !aiHandles.has(MISSING_ITEM.id) && confirmsMissing(text)) {
     const recent = (context.recentCustomerTexts ?? []).slice(-RECENT_LINES);
     if (recent.some((line) => MISSING_ITEM.pattern.test(line))) {
       return { ruleId: MISSING_ITEM.id, reason: `${MISSING_ITEM.reason}（顾客确认确实没有）` };

@@ -35,12 +35,23 @@ export {
   PURCHASED_ONLY,
   REFUND_DENIAL,
   FOLLOW_MISSING,
+  FAULT_REPORT,
   DELEGABLE_RULES,
   PLATFORM_CARD_LINE,
   matchHandoffRules,
   askProblemText,
   stripPlatformCards,
 } from "./handoff-rules.js";
+export { SAFETY_SIGNS, isDangerReport } from "./danger.js";
+export {
+  type ContactSpelling,
+  CONTACT_SPELLINGS,
+  CONTACT_APP,
+  ADD_CONTACT,
+  CONTACT_WITH_ID,
+  PHONE_NUMBER,
+  PRIVATE_DEAL,
+} from "./contact-spellings.js";
 export {
   type PresaleDuty,
   type AftersaleDuty,
@@ -80,7 +91,9 @@ export {
   type ModelSettings,
   DEFAULT_MODEL_BASE_URL,
   DEFAULT_MODEL_ID,
+  KEY_NOT_CLEAN,
   OpenAICompatibleModel,
+  checkModelKey,
   checkedBaseUrl,
   modelFromEnv,
 } from "./model.js";
@@ -103,7 +116,7 @@ export {
   parseModelReply,
 } from "./prompt.js";
 export { NEGATORS, CLAUSE_BREAK, isNegatedAt, affirmativeMatches } from "./negation.js";
-export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing } from "./gate.js";
+export { type GateRule, GATE_RULES, PROMISE_RULES, checkOutgoing, contactDetails } from "./gate.js";
 export { type BannedPair, KIV_BANNED_WORDS, BANNED_LONGEST_FIRST, replaceBanned } from "./banned-words.js";
 export {
   APP_NAMES,

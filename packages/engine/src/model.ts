@@ -29,20 +29,110 @@ export const DEFAULT_MODEL_ID = "deepseek-chat";
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
+/** An address as an error may show it: never with the user name or password it was written with. */
+function shownAddress(baseUrl: string): string {
+  return baseUrl.replace(/\/\/[^/?#]*@/, "//");
+}
+
 /**
  * The key goes only over TLS; plain http is accepted for a service on this machine (a local
- * stand-in), where nothing crosses the network.
+ * stand-in), where nothing crosses the network. Credentials in the address are refused: they
+ * would travel with every request and show wherever the address is shown.
  */
 export function checkedBaseUrl(baseUrl: string): string {
   let url: URL;
   try {
     url = new URL(baseUrl);
   } catch {
-    throw new Error(`模型服务地址「${baseUrl}」不是有效的网址`);
+    throw new Error(`模型服务地址「${shownAddress(baseUrl)}」不是有效的网址`);
+  }
+  if (url.username !== "" || url.password !== "") {
+    throw new Error(`模型服务地址「${shownAddress(baseUrl)}」里带着用户名或密码：请去掉后再用`);
   }
   const safe = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
   if (!safe) throw new Error(`模型服务地址「${baseUrl}」不安全：只接受 https 地址（本机服务可用 http）`);
   return baseUrl.replace(/\/$/, "");
+}
+
+/** Said when a key holds a blank, a line break or anything but printable ASCII. */
+export const KEY_NOT_CLEAN = "模型密钥里有空格或换行，请重新复制后再保存";
+
+/**
+ * The key as it may be stored and sent: the ends trimmed, then nothing but printable ASCII
+ * without blanks. A key wrapped or padded by copying would fail every request, and the
+ * transport's error would quote the whole header.
+ */
+export function checkModelKey(raw: string): string {
+  const key = raw.trim();
+  if (key === "") throw new Error("密钥不能为空");
+  if (!/^[\x21-\x7e]+$/.test(key)) throw new Error(KEY_NOT_CLEAN);
+  return key;
+}
+
+const MASK = "****";
+
+/** `text` with the key, and every longer piece of a wrapped key, replaced by "****". */
+function maskKey(text: string, key: string): string {
+  const pieces = [key, ...key.split(/\s+/).filter((piece) => piece.length >= 6)].filter((piece) => piece !== "");
+  let out = text;
+  for (const piece of pieces) out = out.replaceAll(piece, MASK);
+  return out;
+}
+
+function causeText(cause: unknown): string {
+  if (cause === undefined) return "";
+  if (cause instanceof Error) return `${cause.message}\n${cause.stack ?? ""}`;
+  if (typeof cause === "string") return cause;
+  try {
+    return JSON.stringify(cause) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The same error with the key masked in its message and stack. A copy is made only when the key
+ * shows somewhere; it keeps the error's kind and drops a cause that names the key.
+ */
+function withoutKey(error: unknown, key: string): unknown {
+  if (typeof error === "string") return maskKey(error, key);
+  if (!(error instanceof Error)) return error;
+  const shown = `${error.message}\n${error.stack ?? ""}\n${causeText(error.cause)}`;
+  if (maskKey(shown, key) === shown) return error;
+  const copy = new Error(maskKey(error.message, key));
+  copy.name = error.name;
+  copy.stack = maskKey(error.stack ?? "", key);
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(error) as object | null);
+  return copy;
+}
+
+/** What a failed connection's code means to the owner. */
+const NETWORK_CAUSES: readonly (readonly [RegExp, string])[] = [
+  [/^(?:ENOTFOUND|EAI_AGAIN|EAI_NONAME)$/, "找不到服务器（域名解析失败）"],
+  [/^ECONNREFUSED$/, "连接被拒绝"],
+  [/^(?:ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT)$/, "连接超时"],
+  [/^(?:ECONNRESET|EPIPE|UND_ERR_SOCKET|UND_ERR_CLOSED)$/, "连接被中断"],
+  [/^(?:EHOSTUNREACH|ENETUNREACH|ENETDOWN)$/, "网络不通"],
+  [/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/, "证书验证失败"],
+];
+
+function seconds(ms: number): string {
+  return ms >= 1000 ? `${Math.round(ms / 100) / 10} 秒` : `${ms} 毫秒`;
+}
+
+/** A transport failure told in Chinese with its cause, instead of "fetch failed". */
+function networkError(error: unknown, timeoutMs: number): Error | undefined {
+  if (!(error instanceof Error)) return undefined;
+  if (error.name === "TimeoutError") {
+    const timedOut = new Error(`连不上模型服务：超过 ${seconds(timeoutMs)}没有回应（超时）`);
+    timedOut.name = "TimeoutError";
+    return timedOut;
+  }
+  const cause = error.cause;
+  if (!(error instanceof TypeError) || !(cause instanceof Error)) return undefined;
+  const code = String((cause as NodeJS.ErrnoException).code ?? "");
+  const known = NETWORK_CAUSES.find(([pattern]) => pattern.test(code));
+  return new Error(`连不上模型服务：${known ? known[1] : cause.message || code || error.message}`);
 }
 
 interface CompletionBody {
@@ -72,6 +162,16 @@ export class OpenAICompatibleModel implements ChatModel {
   }
 
   async complete(messages: ChatMessage[], options: { json?: boolean } = {}): Promise<ModelCompletion> {
+    try {
+      return await this.#complete(messages, options);
+    } catch (error) {
+      throw withoutKey(networkError(error, this.#timeoutMs) ?? error, this.#apiKey);
+    }
+  }
+
+  async #complete(messages: ChatMessage[], options: { json?: boolean }): Promise<ModelCompletion> {
+    // A key saved before keys were checked, or given by a caller, is refused before it is sent.
+    if (!/^[\x21-\x7e]+$/.test(this.#apiKey)) throw new Error(KEY_NOT_CLEAN);
     const body = {
       model: this.name,
       messages,
@@ -83,8 +183,14 @@ export class OpenAICompatibleModel implements ChatModel {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${this.#apiKey}` },
       body: JSON.stringify(body),
+      // The buyer's conversation goes to this one address only, never on to a second one.
+      redirect: "manual",
       signal: AbortSignal.timeout(this.#timeoutMs),
     });
+    if (response.type === "opaqueredirect" || response.redirected || (response.status >= 300 && response.status < 400)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`模型接口返回 HTTP ${response.status}（要跳转到别的地址，没有跟随）`);
+    }
     if (!response.ok) {
       // The body is left unread: a failing service may answer with anything.
       void response.body?.cancel().catch(() => undefined);

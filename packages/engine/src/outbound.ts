@@ -1,7 +1,7 @@
-import { checkOutgoing, storeBannedViolations } from "./gate.js";
+import { checkOutgoing, contactDetails, storeBannedViolations } from "./gate.js";
 import { isNegatedAt } from "./negation.js";
 import { compactPresale, clauses, oneGreeting, polishOutgoing, sentences, stripMarkdown, versionCount } from "./polish.js";
-import type { GateResult } from "./records.js";
+import type { GateResult, GateViolation } from "./records.js";
 import { SAFE_CONTACT, SAFE_HEALTH, SAFE_PAY, SAFE_RECEIVE } from "./safe-answers.js";
 
 /** What the reply pipeline tells the chain about the reply it is about to send. */
@@ -171,6 +171,18 @@ function fixedFor(gate: GateResult): { text: string; note: string } | undefined 
   return undefined;
 }
 
+/**
+ * The gate's findings on the finished text, with the contact details that the text held before
+ * its repairs: deleting 微信 from 「加微信abc123」 must not send the account alone.
+ */
+function withDetails(gate: GateResult, details: readonly GateViolation[]): GateResult {
+  // A rule the finished text breaks anyway is listed once, as the finished text shows it.
+  const listed = new Set(gate.violations.map((violation) => violation.ruleId));
+  const added = details.filter((violation) => !listed.has(violation.ruleId));
+  if (added.length === 0) return gate;
+  return { ok: false, violations: [...gate.violations, ...added] };
+}
+
 /** One round of the repairs, from the polish to the pre-sale shortening. */
 function repair(raw: string, opts: OutgoingOptions, rewritten: string[]): string {
   let text = polishOutgoing(raw);
@@ -217,7 +229,7 @@ export function prepareOutgoing(raw: string, opts: OutgoingOptions = {}): Outgoi
     const gate = { ok: false, violations: [{ ruleId: "no-content", reason: NO_CONTENT, matched: text }] };
     return { ok: false, reason: NO_CONTENT, gate, rewritten };
   }
-  const gate = checkOutgoing(text, banned, opts.authorizedSource, opts.mediaArranged);
+  const gate = withDetails(checkOutgoing(text, banned, opts.authorizedSource, opts.mediaArranged), contactDetails(raw));
   if (gate.ok) return { ok: true, text, rewritten };
   const fixed = fixedFor(gate);
   if (fixed === undefined) return refused(gate, rewritten);

@@ -25,8 +25,8 @@ export const WANTS_MEDIA = {
   },
 };
 
-/** A message that only makes sense with what came before it. */
-export const CONTEXT_DEPENDENT = /^(那|还是|还有|刚才|上面|前面|就是|所以|然后|但是|可是|这样|那样)|它|他|她|这个呢|那个呢/;
+/** A message that only makes sense with what came before it; "^" is the start of any of its lines. */
+export const CONTEXT_DEPENDENT = /^(那|还是|还有|刚才|上面|前面|就是|所以|然后|但是|可是|这样|那样)|它|他|她|这个呢|那个呢/m;
 
 /** Messages whose answer depends on the buyer's own order or case, never served from the cache. */
 export const CACHE_BLOCK = /订单|物流|快递|发货|到哪|退|换|售后|签收|运费|赔|坏|不能用|充不|开不了|连不上|\d{6,}/;

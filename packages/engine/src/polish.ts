@@ -1,9 +1,12 @@
 import { replaceBanned } from "./banned-words.js";
+import { CONTACT_APP } from "./contact-spellings.js";
 
 /** App and platform names that a reply calls "第三方软件" instead. */
 export const APP_NAMES: readonly string[] = ["微信", "支付宝", "淘宝", "京东", "抖音", "快手", "闲鱼", "小红书", "QQ", "qq"];
 
-const APP_NAME = new RegExp(APP_NAMES.join("|"), "g");
+// The contact apps also under every spelling the gate knows, so 「不支持V信付款」 reads as the
+// plain name would.
+const APP_NAME = new RegExp(`${APP_NAMES.join("|")}|${CONTACT_APP}`, "giu");
 
 // A doubled version label at a line start, such as 「Pro：K90 Pro：」.
 const DOUBLED_LABEL = /^(?:基础版|Pro|Max)[:：](?=\s*K90\s*(?:基础版|Pro|Max)[:：])/gm;

@@ -1,3 +1,5 @@
+import { CONTACT_APP } from "./contact-spellings.js";
+import { FAULT_REPORT } from "./handoff-rules.js";
 import { type VersionCode, versionOf } from "./version-answer.js";
 
 /** A fixed answer and the rule that gave it. */
@@ -31,7 +33,11 @@ export const SCENE_SETUP =
   /(怎么|如何|不会|教我|在哪|怎样).{0,8}(设置|绑定|弄|开|添加|用).{0,6}(收款|名片)|(收款|名片).{0,6}(怎么|如何|不会|在哪|怎样).{0,4}(设置|绑定|弄|开|添加|用)|(收款|名片).{0,4}(绑不上|设置不了|弄不好)/;
 const RECEIVE = /收款|收钱|进账|到账提醒/;
 const PAY = /付款|支付|扫码|刷码|二维码/;
-const CONTACT = /联系你们|联系方式|加(?:个|你)?(?:微信|QQ|好友)|私聊|留.{0,4}(?:电话|手机号)|(?:电话|手机号).{0,4}多少/i;
+// The contact apps in every spelling the gate knows (加个vx, 加你威信).
+const CONTACT = new RegExp(
+  `联系你们|联系方式|加(?:个|你)?(?:微信|QQ|好友|${CONTACT_APP})|私聊|留.{0,4}(?:电话|手机号)|(?:电话|手机号).{0,4}多少`,
+  "iu",
+);
 
 const RECEIVE_BY_VERSION: Record<VersionCode, string> = {
   max: SAFE_RECEIVE,
@@ -51,6 +57,9 @@ export function safeAnswer(message: string, variantName?: string): FixedAnswer |
   if (BARGAIN.test(message) && !REFUND_LIKE.test(message)) return { rule: "safe-bargain", text: SAFE_BARGAIN };
   // Delivery, refunds and an actual payment never get a fixed answer.
   if (SHIPPING.test(message) || REFUND_LIKE.test(message) || TRANSACTION.test(message)) return undefined;
+  // Nor does a report that the thing is broken or does not work: a sales text would answer
+  // 「收款功能没反应」 with how to set it up.
+  if (FAULT_REPORT.test(message)) return contactAnswer(message);
   if (SCENE_SETUP.test(message)) {
     return message.includes("名片")
       ? { rule: "safe-card-setup", text: SAFE_CARD_SETUP }
@@ -58,6 +67,9 @@ export function safeAnswer(message: string, variantName?: string): FixedAnswer |
   }
   if (RECEIVE.test(message)) return { rule: "safe-receive", text: RECEIVE_BY_VERSION[version] };
   if (PAY.test(message)) return { rule: "safe-pay", text: version === "max" ? SAFE_PAY : PAY_NOT_MAX };
-  if (CONTACT.test(message)) return { rule: "safe-contact", text: SAFE_CONTACT };
-  return undefined;
+  return contactAnswer(message);
+}
+
+function contactAnswer(message: string): FixedAnswer | undefined {
+  return CONTACT.test(message) ? { rule: "safe-contact", text: SAFE_CONTACT } : undefined;
 }

@@ -36,7 +36,9 @@ describe("hand-off rule table", () => {
       "urge-logistics",
       "fee-dispute",
     ]);
-    for (const row of HANDOFF_RULES) expect(row.pattern.flags).toBe("");
+    // The two rows anchored at a start read "^" as the start of each of the buyer's messages.
+    const anchored = ["missing-item", "hardware-damage"];
+    for (const row of HANDOFF_RULES) expect(row.pattern.flags).toBe(anchored.includes(row.id) ? "m" : "");
   });
 
   it.each<[string, string, HandoffContext, string | undefined]>([
