@@ -205,17 +205,15 @@ describe("pausing and resuming a login", () => {
     expect(logs.at(-1)).toBe("已恢复「乙」的登录：页面刷新了，重新登上（在别处登录的会被挤下线；如果要扫码，请在AI客服中心里扫）。");
   });
 
-  it("opens, pre-opens and resumes a shop with a back office of its own there, the others on the configured host", async () => {
+  it("opens and resumes a shop with a back office of its own there, the others on the configured host", async () => {
     const host = new MemoryStores();
     const own = pddUrls("http://127.0.0.1:9002");
     const { svc } = makeService({ host, urls: pddUrls("http://127.0.0.1:9001"), shopUrls: (store) => (store === "shop2" ? undefined : own) });
     svc.saveStores([shop("shop1"), { ...shop("shop2"), loginPaused: true }]);
     await svc.openStore("shop1", true);
-    svc.prewarmNext();
     await svc.resumeLogin("shop2");
     expect(host.opened).toEqual([
       ["shop1", own.chat],
-      ["shop3", own.chat],
       ["shop2", "http://127.0.0.1:9001/chat-merchant/index.html"],
     ]);
     await svc.pauseLogin("shop1");

@@ -31,7 +31,7 @@ import type {
   WaitingCount,
 } from "./records.js";
 import { StoreRegistry } from "./registry.js";
-import { openAllEmbedded, openEmbeddedStores, openStore, prewarmNext, session } from "./shop-pages.js";
+import { openAllEmbedded, openEmbeddedStores, openStore, session } from "./shop-pages.js";
 import {
   addStore,
   pauseLogin,
@@ -47,7 +47,7 @@ import type { SignatureCheck } from "./windows.js";
 import type { DaySummary, StepResult } from "@yunque/runner";
 import { dutyFor } from "./duties.js";
 import { firstLine } from "./errors.js";
-import { Owners, Repeating, type Owned } from "./lifecycle.js";
+import { Owners, Repeating } from "./lifecycle.js";
 import { ReceptionLoops } from "./loops.js";
 import {
   isIdle,
@@ -108,26 +108,6 @@ export interface ServiceOptions {
 /** How long quitting waits for each owner of the service to end. */
 export const OWNER_WAIT_MS = 10_000;
 
-/** The one-off timers of the service, cleared together. */
-class Timers implements Owned {
-  readonly name = "定时任务";
-  private readonly timers = new Set<NodeJS.Timeout>();
-
-  later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    timer.unref();
-    this.timers.add(timer);
-  }
-
-  async dispose(): Promise<void> {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-}
-
 /**
  * The desktop service: one object behind every console command the shell does not answer itself.
  * It holds the running system's memory; the shops' settings live only in the data folder.
@@ -139,8 +119,6 @@ export class Service {
   readonly runs = new ReceptionLoops();
   readonly aiNow = new Map<string, AiNow>();
   readonly waiting = new Map<string, WaitingCount>();
-  /** Shop ids whose hosted page was opened ahead of their shop in this run. */
-  readonly prewarmed = new Set<string>();
   /** True until the start-up opening of the shop pages is over. */
   startingUp = true;
   /** Shop id → epoch ms when its page was last opened. */
@@ -165,7 +143,6 @@ export class Service {
   readonly modelBaseUrl: string;
   /** Everything long-lived, disposed of at `closeAll` in the reverse order of its start. */
   private readonly owners: Owners;
-  private readonly timers = new Timers();
   private watches: Repeating[] = [];
 
   constructor(
@@ -187,7 +164,6 @@ export class Service {
     // Pages outlive the loops that work in them; the loops outlive the watches that start them.
     this.owners.add({ name: "店铺页面", dispose: () => this.closePages() });
     this.owners.add(this.runs);
-    this.owners.add(this.timers);
   }
 
   /** A path inside the data folder. */
@@ -212,10 +188,6 @@ export class Service {
     return this.options.chromeDownload ?? CHROME_DOWNLOAD;
   }
 
-  /** A one-off timer of the service, cleared at `closeAll`. */
-  later(ms: number, fn: () => void): void {
-    this.timers.later(ms, fn);
-  }
 
   listStores(): StoreRecord[] {
     return this.registry.list();
@@ -273,9 +245,6 @@ export class Service {
     return openAllEmbedded(this);
   }
 
-  prewarmNext(): void {
-    prewarmNext(this);
-  }
 
   importLegacyStores(folder: string): MessageResult {
     return importLegacyStores(this, folder);

@@ -18,15 +18,12 @@ export type PagesDeps = PatrolDeps &
     | "contexts"
     | "examAlertedFor"
     | "host"
-    | "later"
     | "listStores"
     | "log"
-    | "nextStoreId"
     | "now"
     | "openedAt"
     | "opening"
     | "options"
-    | "prewarmed"
     | "registry"
     | "startingUp"
     | "urlsOf"
@@ -161,7 +158,7 @@ async function openOwnBrowser(svc: PagesDeps, record: StoreRecord): Promise<Open
   return { ok: true, reused: false };
 }
 
-/** Start-up: the hosted pages one after another, then the next shop's page 20 s later. */
+/** Start-up: the hosted pages one after another. */
 export async function openEmbeddedStores(svc: PagesDeps): Promise<void> {
   if (!svc.host) {
     svc.startingUp = false;
@@ -171,7 +168,6 @@ export async function openEmbeddedStores(svc: PagesDeps): Promise<void> {
     await openAllEmbedded(svc);
   } finally {
     svc.startingUp = false;
-    svc.later(20_000, () => prewarmNext(svc));
   }
 }
 
@@ -185,25 +181,6 @@ export async function openAllEmbedded(svc: PagesDeps): Promise<void> {
     } catch (error) {
       svc.log(`打开「${record.name}」失败：${errorMessage(error)}`);
     }
-  }
-}
-
-/**
- * Opens the next shop id's hosted page in advance while the registry is small, so that a new
- * shop's QR code is on screen at once; the host hands that view back when the shop is added.
- */
-export function prewarmNext(svc: Pick<Service, "host" | "listStores" | "nextStoreId" | "prewarmed" | "contexts" | "urlsOf">): void {
-  const host = svc.host;
-  if (!host) return;
-  try {
-    const list = svc.listStores();
-    if (list.length >= 5) return;
-    const id = svc.nextStoreId(list);
-    if (svc.prewarmed.has(id) || svc.contexts.has(id)) return;
-    svc.prewarmed.add(id);
-    void host.open(id, svc.urlsOf(id).chat).catch(() => undefined);
-  } catch {
-    // A registry that cannot be read pre-opens nothing.
   }
 }
 

@@ -5,7 +5,7 @@ import { platformInfo, type OkResult, type StoreRecord, type StoreRole } from ".
 import type { Service } from "./service.js";
 import type { LayersDeps } from "./layers-sync.js";
 import { syncLayersQuiet } from "./layers-sync.js";
-import { openStore, prewarmNext, type PagesDeps } from "./shop-pages.js";
+import { openStore, type PagesDeps } from "./shop-pages.js";
 
 export const RUNNING = "这家店正在接待，先把开关关上";
 
@@ -23,7 +23,7 @@ function change(svc: Pick<Service, "listStores" | "saveStores">, id: string, edi
   return record;
 }
 
-export function addStore(svc: EditDeps & LayersDeps & PagesDeps, rawName: string, platform = "pdd"): StoreRecord {
+export function addStore(svc: EditDeps & LayersDeps & PagesDeps & Pick<Service, "nextStoreId">, rawName: string, platform = "pdd"): StoreRecord {
   const name = typeof rawName === "string" ? rawName.trim() : "";
   if (!name) throw new Error("请给店铺起个名字");
   const info = platformInfo(platform);
@@ -37,10 +37,9 @@ export function addStore(svc: EditDeps & LayersDeps & PagesDeps, rawName: string
   svc.log(
     `已添加${info.name}店铺「${name}」，正在打开登录页，在「AI客服中心」里扫码登录${info.name}；登录好 AI 自动开始接待（不想让 AI 接，右上角关掉「AI 接待」）。`,
   );
-  // The owner scans the QR code on that page; the next shop's page is readied after this one.
-  void openStore(svc, record.id, true)
-    .catch(() => undefined)
-    .then(() => prewarmNext(svc));
+  // The owner scans the QR code on that page. A page is opened only for a shop in the registry,
+  // so no browser ever runs for a shop that does not exist.
+  void openStore(svc, record.id, true).catch(() => undefined);
   return record;
 }
 

@@ -1,6 +1,5 @@
-import { writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pddUrls, type PddSession } from "@yunque/platform-pdd";
+import { pddUrls } from "@yunque/platform-pdd";
 import type { StoreRecord } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
 import { MemoryStores } from "./support/memory-stores.js";
@@ -13,58 +12,42 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("pre-opening the next shop's page", () => {
+describe("one browser per shop", () => {
   it.each([
-    [0, ["shop1"]],
-    [4, ["shop5"]],
-    [5, []],
-  ])("with %i shops opens %j, once per run", (n, opened) => {
-    const host = new MemoryStores();
-    const { svc } = makeService({ host, urls });
-    svc.saveStores(shops(n));
-    svc.prewarmNext();
-    svc.prewarmNext();
-    expect(host.opened).toEqual(opened.map((id) => [id, urls.chat]));
-    expect([...svc.prewarmed]).toEqual(opened);
-    expect(svc.contexts.size).toBe(0);
-  });
-
-  it("does nothing without a host, for an open id or on a registry that cannot be read", () => {
-    const none = makeService({ urls });
-    none.svc.prewarmNext();
-    expect(none.svc.prewarmed.size).toBe(0);
-
+    ["", "pdd", "请给店铺起个名字"],
+    ["  ", "pdd", "请给店铺起个名字"],
+    ["店1", "pdd", "已经有叫「店1」的店铺了"],
+    ["新店", "douyin", "抖店还在开发中，暂时只能添加拼多多店铺"],
+  ])("a refused add of %j on %s opens nothing", async (name, platform, message) => {
     const host = new MemoryStores();
     const { svc } = makeService({ host, urls });
     svc.saveStores(shops(1));
-    svc.contexts.set("shop2", { mode: "embedded", session: {} as PddSession, close: async () => undefined });
-    svc.prewarmNext();
-    expect(svc.prewarmed.size).toBe(0);
-    writeFileSync(svc.p("stores.json"), "{");
-    expect(() => svc.prewarmNext()).not.toThrow();
+    expect(() => svc.addStore(name, platform)).toThrow(message);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.opened).toEqual([]);
+    expect(svc.listStores()).toHaveLength(1);
   });
 
-  it("hands the standing view to the shop added next, then readies the one after", async () => {
+  it("an add opens that shop's page once and nothing for a shop that does not exist", async () => {
     const host = new MemoryStores();
     const { svc } = makeService({ host, urls });
-    svc.prewarmNext();
-    svc.addStore("新店");
-    await until(() => host.opened.length === 3);
-    expect(host.opened.map(([id]) => id)).toEqual(["shop1", "shop1", "shop2"]);
-    expect(svc.contexts.get("shop1")?.mode).toBe("embedded");
+    expect(() => svc.addStore("")).toThrow();
+    const record = svc.addStore("新店");
+    await until(() => svc.contexts.has(record.id));
+    await svc.openStore(record.id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.opened).toEqual([["shop1", urls.chat]]);
+    expect(record.id).toBe("shop1");
   });
 
-  it("runs 20 s after the start-up opening", async () => {
+  it("start-up opens the registered shops and, later, nothing more", async () => {
     vi.useFakeTimers();
     const host = new MemoryStores();
     const { svc } = makeService({ host, urls });
     svc.saveStores(shops(2));
     await svc.openEmbeddedStores();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(host.opened.map(([id]) => id)).toEqual(["shop1", "shop2"]);
-    vi.advanceTimersByTime(19_999);
-    expect(svc.prewarmed.size).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect([...svc.prewarmed]).toEqual(["shop3"]);
   });
 
   it("start-up without a host only ends the starting state", async () => {
