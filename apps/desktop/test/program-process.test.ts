@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -16,22 +16,41 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
+const program = (extra: NodeJS.ProcessEnv = {}) =>
+  // Its own process group, as a terminal gives a program: Ctrl+C reaches the program and its browser alike.
+  spawn(process.execPath, ["--conditions=source", "--import", "tsx", join(ROOT, "apps/desktop/src/shell/main.ts")], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), YQ_HEADLESS: "1", ...extra },
+    detached: true,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+
 describe("the program as a process", () => {
-  it("quits in order on Ctrl+C: the running mark is removed and the exit code is 0", async () => {
+  it("tells its terminal where its files are and echoes the log; a second start brings it forward; Ctrl+C quits in order", async () => {
     const dataDir = join(home, "config", "YunQue", "data");
-    // Its own process group, as a terminal gives a program: Ctrl+C reaches the program and its browser alike.
-    const child = spawn(process.execPath, ["--conditions=source", "--import", "tsx", join(ROOT, "apps/desktop/src/shell/main.ts")], {
-      cwd: ROOT,
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), YQ_HEADLESS: "1" },
-      detached: true,
-      stdio: "ignore",
-    });
+    // A start that logs a line of its own: the debugging port's warning.
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, "debug-port.txt"), "");
+    const child = program();
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     const loaded = () => existsSync(join(dataDir, "diagnostics")) && readdirSync(join(dataDir, "diagnostics")).some((f) => f.startsWith("summary-"));
     await until(loaded, 60_000);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(true);
+    expect(out).toContain(`数据文件夹：${dataDir}\n`);
+    expect(out).toMatch(new RegExp(`今天的日志：${join(dataDir, "logs").replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/\\d{4}-\\d{2}-\\d{2}\\.log`));
+
+    const second = program();
+    let secondOut = "";
+    second.stdout.on("data", (chunk: Buffer) => (secondOut += chunk.toString("utf8")));
+    const secondExit = await new Promise<number | null>((done) => second.once("exit", (code) => done(code)));
+    expect(secondExit).toBe(0);
+    expect(secondOut).toBe("云雀已经在运行：已把它的窗口调到前面，这次启动不再打开新窗口。\n");
+
     process.kill(-child.pid!, "SIGINT");
     expect(await exited).toBe(0);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(false);
-  }, 90_000);
+    expect(out).toMatch(/\n\[\d{2}:\d{2}:\d{2}\] ⚠ 页面调试端口已打开/);
+  }, 120_000);
 });

@@ -30,9 +30,14 @@ export class LogWriter {
     return join(this.dir, `${date}.log`);
   }
 
+  /** Today's file, by the China date. */
+  todayFile(): string {
+    return this.fileOf(day(this.clock()));
+  }
+
   /** Appends the line and a line break to today's file; any failure is ignored. */
   writeLogFile(line: string): void {
-    appendLine(this.fileOf(day(this.clock())), line);
+    appendLine(this.todayFile(), line);
   }
 
   /** "[HH:MM:SS] " in China time, whatever the machine's zone. */

@@ -26,6 +26,8 @@ async function main(): Promise<number> {
         executablePath: findBrowser({ setting: process.env["CHROMIUM_PATH"], platform: process.platform, env: process.env }) ?? undefined,
         headless: process.env["YQ_HEADLESS"] === "1",
       }),
+    echo: (line) => process.stdout.write(`${line}\n`),
+    terminal: (text) => process.stdout.write(`${text}\n`),
   });
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.on(signal, () => void shell.quit());

@@ -69,9 +69,16 @@ export interface ShellOptions {
   fileText?: FileTextFn;
   /** Starts the program again after this process has ended (the console's restart). */
   relaunch?: (launch: ProgramInfo["launch"]) => void;
-  /** Also gets every log line as stamped (the demo prints them in its terminal). */
+  /** Also gets every log line as stamped (the demo and `npm start` print them in their terminal). */
   echo?: (stamped: string) => void;
+  /** Lines for the person who started the program from a terminal: where its files are, a second start. */
+  terminal?: (text: string) => void;
 }
+
+/** What a second start tells its terminal. */
+export const BROUGHT_FORWARD = "云雀已经在运行：已把它的窗口调到前面，这次启动不再打开新窗口。";
+export const dataFolderLine = (dir: string): string => `数据文件夹：${dir}`;
+export const dayLogLine = (file: string): string => `今天的日志：${file}（下面也会逐行显示）`;
 
 /** A new, independent launch of the program, made as this one ends. */
 function relaunchDetached(launch: ProgramInfo["launch"], swallow: Swallow): void {
@@ -192,10 +199,13 @@ export class Shell {
       const lock = this.services.instanceLock(this.options.lockName ?? LOCK_NAME);
       const held = await lock.acquire([...this.options.argv], (argv) => this.secondLaunch(argv));
       if (!held) {
+        this.options.terminal?.(BROUGHT_FORWARD);
         await this.end(0);
         return;
       }
       this.lock = lock;
+      this.options.terminal?.(dataFolderLine(this.dataDir));
+      this.options.terminal?.(dayLogLine(this.writer.todayFile()));
     }
     if (args.guard && !guardHasWork(this.dataDir)) {
       await this.end(0);
