@@ -22,17 +22,18 @@ export interface ContactSpelling {
 }
 
 /**
- * The contact apps by every common spelling. A Latin abbreviation counts only when no Latin
- * letter or digit stands directly before it (so 5V/2A, K90 or TV stay alone); an id may follow
- * it directly ("vxabc123"). 扣扣 counts only as an account (扣扣号, 扣扣：…, 加扣扣): 表扣扣上 is a clasp.
+ * The contact apps by every common spelling. A Latin abbreviation written with a gap counts only
+ * when no letter or digit stands directly before it (so 10W x 2 and TV X stay alone), V信 only
+ * when no letter does (TV信号); an id may follow directly ("vxabc123"). 扣扣 counts only as an
+ * account (扣扣号, 扣扣：…, 加扣扣): 表扣扣上 is a clasp.
  */
 export const CONTACT_SPELLINGS: readonly ContactSpelling[] = [
   { id: "wechat-homophone", app: "微信", pattern: `[微威薇徽维葳]${GAP}(?:信|芯(?!片)|[❤♥])` },
-  { id: "wechat-letter-xin", app: "微信", pattern: `(?<![a-z0-9])[vwｖｗ]${GAP}[信❤♥]` },
+  { id: "wechat-letter-xin", app: "微信", pattern: `(?<![a-z])[vwｖｗ]${GAP}[信❤♥]` },
   { id: "wechat-wei-x", app: "微信", pattern: `[微威薇]${GAP}[xｘ]` },
-  { id: "wechat-latin", app: "微信", pattern: `(?<![a-z0-9])[vwｖｗ]${GAP}[xｘ]` },
+  { id: "wechat-latin", app: "微信", pattern: `[vwｖｗ][xｘ]|(?<![a-z0-9０-９])[vwｖｗ]${GAP}[xｘ]` },
   { id: "wechat-english", app: "微信", pattern: "we[\\s_\\-]?chat|wei[\\s_\\-]?xin" },
-  { id: "qq-latin", app: "QQ", pattern: `(?<![a-z0-9])[qｑ]${GAP}[qｑ]` },
+  { id: "qq-latin", app: "QQ", pattern: `[qｑ]{2}|(?<![a-z0-9０-９])[qｑ]${GAP}[qｑ]` },
   { id: "qq-homophone", app: "QQ", pattern: `扣扣(?=${GAP}(?:号|[:：]|${DIGIT}))|加扣扣|(?<![a-z0-9])[qｑ]号` },
   { id: "alipay-homophone", app: "支付宝", pattern: `支${GAP}[付附]${GAP}宝|支付包(?![邮装])|[之知吱只]付宝` },
   { id: "alipay-latin", app: "支付宝", pattern: "(?<![a-z])zfb|alipay|zhi[\\s_\\-]?fu[\\s_\\-]?bao" },
@@ -47,8 +48,12 @@ export const CONTACT_APP = CONTACT_SPELLINGS.map((row) => `(?:${row.pattern})`).
  */
 export const ADD_CONTACT = `(?<![增追参附更叠])加${GAP}(?:我的?|个|一下|下)?${GAP}(?:${CONTACT_APP}|[vｖ](?![a-z])|第三方软件)`;
 
-/** A contact app followed by an account: 微信号是yq2024, VX：abc123, QQ 12345678. */
-export const CONTACT_WITH_ID = `(?:${CONTACT_APP})\\s*(?:号码?|账号|id|名)?(?:是|为)?[\\s:：=]*[a-z0-9][a-z0-9_\\-]{3,}`;
+/**
+ * A contact app followed by an account: 微信号是yq2024, VX：abc123, QQ 12345678; also the chain's
+ * neutral word with an account after it, whatever spelling it replaced. With an account after
+ * it, a Latin spelling counts whatever stands before it (ProV信号是…).
+ */
+export const CONTACT_WITH_ID = `(?:${CONTACT_APP}|第三方软件|[vwｖｗ]${GAP}[信❤♥xｘ]|[qｑ]${GAP}[qｑ])(?:[\\s:：=]|号码?|[账帐]号|id|名|是|为){0,6}[a-z0-9][a-z0-9_\\-]{3,}`;
 
 const NOT_DIGIT_BEFORE = `(?<!${DIGIT})(?<!${DIGIT}${DIGIT_GAP})`;
 const NOT_DIGIT_AFTER = `(?!${DIGIT_GAP}${DIGIT})`;

@@ -32,7 +32,7 @@ export const GATE_RULES: readonly GateRule[] = [
     "off-platform",
     "站外平台名称或联系方式（平台红线）",
     false,
-    `微信|威信|VX|vx|V信|QQ|qq|支付宝|加我|加好友|加个好友|私聊|淘宝|京东|抖音|闲鱼|二维码|收款码|付款码|收钱码|名片码|名片|${ADD_CONTACT}|${CONTACT_APP}`,
+    `微信|威信|VX|vx|V信|QQ|qq|支付宝|加我|加好友|加个好友|私聊|淘宝|京东|抖音|闲鱼|二维码|收款码|付款码|收钱码|名片码|名片|${CONTACT_WITH_ID}|${ADD_CONTACT}|${CONTACT_APP}`,
     "iu",
   ),
   rule(

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { APP_NAMES, KIV_BANNED_WORDS, checkOutgoing, prepareOutgoing, type OutgoingOptions } from "@yunque/engine";
+import {
+  APP_NAMES,
+  CONTACT_APP,
+  KIV_BANNED_WORDS,
+  PHONE_NUMBER,
+  checkOutgoing,
+  prepareOutgoing,
+  type OutgoingOptions,
+} from "@yunque/engine";
 
 /** A small seeded generator, so that a failing text can be made again from its number. */
 function generator(seed: number): { int(n: number): number; pick<T>(list: readonly T[]): T; chance(p: number): boolean } {
@@ -36,9 +44,40 @@ const MARKDOWN = ["**", "- ", "## ", "`"];
 // Single characters that can join into a replaced word once what stood between them is gone.
 const HALVES = ["最", "好", "微", "信", "淘", "宝", "高", "级"];
 const WORDS = KIV_BANNED_WORDS.map(([word]) => word);
+// Contact apps as people spell them, alone, with an account after them, or as an invitation.
+const SPELLINGS = [
+  "威信", "薇信", "微 信", "V信", "v信", "Ｖ信", "微x", "VX", "vx", "wx", "V.X", "v x", "ＶＸ", "WeChat", "weixin", "wei xin",
+  "Qq", "Q Q", "ＱＱ", "扣扣号", "支 付 宝", "支附宝", "知付宝", "zfb", "ZFB", "Alipay", "加个v", "加我威信", "私下转账", "私下给您打款",
+];
+const ACCOUNTS = ["yq2024", "abc123", "yunque888", "12345678"];
+const CONTACT_IDS = SPELLINGS.slice(0, 20).flatMap((name) => ACCOUNTS.map((id, i) => `${name}${["", "：", " ", "号是"][i]!}${id}`));
+
+const SEPARATORS = ["", "", " ", "-", ".", "．", "·", "\u3000"];
+const FULL_WIDTH = (digit: string) => String.fromCharCode(digit.charCodeAt(0) + 0xfee0);
+
+/** A mainland mobile number with blanks, dashes or dots between its digits, some digits full-width. */
+function spacedNumber(random: ReturnType<typeof generator>): string {
+  const digits = ["1", String(3 + random.int(7)), ...Array.from({ length: 9 }, () => String(random.int(10)))];
+  const wide = random.chance(0.3);
+  const grouped = random.chance(0.6);
+  let out = random.chance(0.15) ? "+86 " : "";
+  digits.forEach((digit, i) => {
+    if (i > 0 && (grouped ? i === 3 || i === 7 : random.chance(0.3))) out += random.pick(SEPARATORS);
+    out += wide && random.chance(0.7) ? FULL_WIDTH(digit) : digit;
+  });
+  return out;
+}
+const NUMBERS = Array.from({ length: 40 }, (_, i) => spacedNumber(generator(7000 + i)));
+
+/** The number stands in the text with no further digit glued to it (two numbers in a row are one long run). */
+function standsAlone(text: string, number: string): boolean {
+  const escaped = number.replace(/[.+]/g, "\\$&");
+  return new RegExp(`(?<![0-9０-９][\\s\\-.．·]?)${escaped}(?![\\s\\-.．·]?[0-9０-９])`, "u").test(text);
+}
 
 const FRAGMENTS: readonly (readonly string[])[] = [
   PLAIN, PLAIN, PLAIN, GREETINGS, NEGATION, MARKS, MARKS, EMOJI, RED_LINES, CLAIMS, MARKDOWN, HALVES, WORDS, WORDS, APP_NAMES,
+  SPELLINGS, CONTACT_IDS, NUMBERS,
 ];
 
 function text(random: ReturnType<typeof generator>): string {
@@ -92,6 +131,28 @@ describe("prepareOutgoing over generated texts", () => {
     }
     // The texts must reach the sending side often enough for this to mean something.
     expect(sent).toBeGreaterThan(RUNS / 4);
+  });
+
+  it("never sends a contact app in any spelling, an account, or a phone number in any shape", () => {
+    const app = new RegExp(CONTACT_APP, "iu");
+    const phone = new RegExp(PHONE_NUMBER, "u");
+    const ascii = (text: string) => text.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
+    const digitsOf = (text: string) => ascii(text).replace(/\D/g, "");
+    let withContact = 0;
+    for (const { seed, raw, opts } of cases) {
+      const ids = ACCOUNTS.filter((id) => CONTACT_IDS.some((piece) => piece.endsWith(id) && raw.includes(piece)));
+      const numbers = NUMBERS.filter((number) => standsAlone(raw, number)).map(digitsOf);
+      if (ids.length > 0 || numbers.length > 0) withContact++;
+      const result = prepareOutgoing(raw, opts);
+      if (!result.ok) continue;
+      const shown = `#${seed} ${raw} -> ${result.text}`;
+      expect(app.exec(result.text)?.[0], shown).toBeUndefined();
+      expect(phone.exec(result.text)?.[0], shown).toBeUndefined();
+      for (const id of ids) expect(result.text, shown).not.toContain(id);
+      for (const number of numbers) expect(digitsOf(result.text), shown).not.toContain(number);
+    }
+    // Enough generated texts must carry a contact detail for this to mean something.
+    expect(withContact).toBeGreaterThan(RUNS / 10);
   });
 
   it("passes a text it sent again unchanged", () => {
