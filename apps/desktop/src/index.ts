@@ -20,7 +20,7 @@ export {
 } from "./service/records.js";
 export type { EmbeddedStores, EmbeddedHandle, CapturedJson } from "./service/embedded.js";
 export type * from "./shell/commands.js";
-export { writeFileAtomic } from "./service/files.js";
+export { writeFileAtomic, removeLeftoverTemps, LEFTOVER_TEMP } from "./service/files.js";
 export { errorMessage, firstLine } from "./service/errors.js";
 export { StoreRegistry, STORES_FILE, RETIRED_FILE, PROFILES_FOLDER, NOT_FOUND, findStore } from "./service/registry.js";
 export { RUNNING, normalizeTarget } from "./service/store-edits.js";

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -31,6 +31,8 @@ describe("the program as a process", () => {
     // A start that logs a line of its own: the debugging port's warning.
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(join(dataDir, "debug-port.txt"), "");
+    // What a write cut short by a kill left behind.
+    writeFileSync(join(dataDir, "stores.json.4242.0a1b2c3d.tmp"), "[");
     const child = program();
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
@@ -39,6 +41,11 @@ describe("the program as a process", () => {
     await until(loaded, 60_000);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(true);
     expect(out).toContain(`数据文件夹：${dataDir}\n`);
+    expect(existsSync(join(dataDir, "stores.json.4242.0a1b2c3d.tmp"))).toBe(false);
+    // Private to the user: the folders 0700, what the program writes 0600.
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const logs = join(dataDir, "logs");
+    for (const file of readdirSync(logs)) expect(statSync(join(logs, file)).mode & 0o777).toBe(0o600);
     expect(out).toMatch(new RegExp(`今天的日志：${join(dataDir, "logs").replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/\\d{4}-\\d{2}-\\d{2}\\.log`));
 
     const second = program();

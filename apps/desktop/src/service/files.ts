@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
+import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 
 /**
@@ -21,4 +22,31 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     rmSync(temp, { force: true });
     throw error;
   }
+}
+
+/** The temporary files of whole-file writes: "<file>.<pid>.tmp" or "<file>.<pid>.<8 hex>.tmp". */
+export const LEFTOVER_TEMP = /\.\d+(\.[0-9a-f]{8})?\.tmp$/;
+
+/**
+ * Removes what interrupted whole-file writes left in a folder (not its subfolders). Run at start,
+ * under the single-instance lock, when no write of this program is under way.
+ */
+export function removeLeftoverTemps(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!LEFTOVER_TEMP.test(name)) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+      removed.push(name);
+    } catch {
+      // the next start tries again
+    }
+  }
+  return removed;
 }

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join, posix, win32 } from "node:path";
 import { errorMessage } from "../service/errors.js";
 
@@ -107,9 +107,26 @@ export function prepareDataFolder(choice: DataFolderChoice): PreparedDataFolder 
   }
   const dataDir = join(userDataDir, "data");
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   } catch (error) {
     throw new Error(`没能建立数据文件夹 ${dataDir}：${errorMessage(error)}`, { cause: error });
   }
+  keepPrivate(userDataDir, process.platform);
+  keepPrivate(dataDir, process.platform);
   return { userDataDir, dataDir, copied, warning };
+}
+
+/** Folders only their user may enter, as %APPDATA% is on Windows. */
+export const PRIVATE_FOLDER = 0o700;
+/** What the program's process creates is its user's alone: folders 0700, files 0600. */
+export const PRIVATE_UMASK = 0o077;
+
+/** Closes an existing folder to other users; Windows folders keep their own access lists. */
+export function keepPrivate(dir: string, platform: NodeJS.Platform): void {
+  if (platform === "win32") return;
+  try {
+    chmodSync(dir, PRIVATE_FOLDER);
+  } catch {
+    // a folder of another owner stays as it is; the files inside are still made 0600
+  }
 }

@@ -6,12 +6,14 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChromiumHost, findBrowser, systemServices } from "@yunque/host";
 import { errorMessage } from "../service/errors.js";
-import { appDataRoot } from "./data-folder.js";
+import { appDataRoot, PRIVATE_UMASK } from "./data-folder.js";
 import { DEFAULT_SITE } from "./site-info.js";
 import { appDirOf, programInfo } from "./program.js";
 import { Shell } from "./shell.js";
 
 async function main(): Promise<number> {
+  // Everything the program and its browsers create is the user's alone (Windows keeps its own access lists).
+  if (process.platform !== "win32") process.umask(PRIVATE_UMASK);
   const program = programInfo({ appDir: appDirOf(import.meta.url), execPath: process.execPath, script: process.argv[1], execArgv: process.execArgv });
   const shell = await Shell.start({
     argv: process.argv.slice(2),

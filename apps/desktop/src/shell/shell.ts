@@ -6,6 +6,7 @@ import type { Clock } from "@yunque/knowledge";
 import { systemClock } from "@yunque/knowledge";
 import { DEFAULT_MERCHANT_ORIGIN, PDD_URLS } from "@yunque/platform-pdd";
 import { errorMessage } from "../service/errors.js";
+import { removeLeftoverTemps } from "../service/files.js";
 import type { ServiceOptions } from "../service/service.js";
 import { Service } from "../service/service.js";
 import { answerCommands, commandTable } from "./command-table.js";
@@ -204,6 +205,8 @@ export class Shell {
         return;
       }
       this.lock = lock;
+      // Under the lock no other start writes here: what an interrupted write left can go.
+      for (const dir of [this.userDataDir, this.dataDir, join(this.dataDir, "diagnostics")]) removeLeftoverTemps(dir);
       this.options.terminal?.(dataFolderLine(this.dataDir));
       this.options.terminal?.(dayLogLine(this.writer.todayFile()));
     }
