@@ -100,9 +100,9 @@ function withoutKey(error: unknown, key: string): unknown {
   const shown = `${error.message}\n${error.stack ?? ""}\n${causeText(error.cause)}`;
   if (maskKey(shown, key) === shown) return error;
   const copy = new Error(maskKey(error.message, key));
-  copy.name = error.name;
-  copy.stack = maskKey(error.stack ?? "", key);
   Object.setPrototypeOf(copy, Object.getPrototypeOf(error) as object | null);
+  if (copy.name !== error.name) copy.name = error.name;
+  copy.stack = maskKey(error.stack ?? "", key);
   return copy;
 }
 
@@ -139,6 +139,15 @@ interface CompletionBody {
   choices?: { message?: { content?: unknown } }[];
   model?: unknown;
   usage?: { prompt_tokens?: unknown; completion_tokens?: unknown };
+}
+
+/** The parser's own message quotes the start of the body, which may hold anything; this one quotes none. */
+function parseBody(text: string): CompletionBody {
+  try {
+    return JSON.parse(text) as CompletionBody;
+  } catch {
+    throw new SyntaxError("模型接口返回的内容不是 JSON");
+  }
 }
 
 /** A client of an OpenAI-compatible chat-completions service: one request per call, no retry. */
@@ -196,7 +205,7 @@ export class OpenAICompatibleModel implements ChatModel {
       void response.body?.cancel().catch(() => undefined);
       throw new Error(`模型接口返回 HTTP ${response.status}`);
     }
-    const parsed = (await response.json()) as CompletionBody;
+    const parsed = parseBody(await response.text());
     const content = parsed.choices?.[0]?.message?.content;
     const completion: ModelCompletion = { text: typeof content === "string" ? content : "" };
     if (typeof parsed.model === "string") completion.model = parsed.model;

@@ -92,6 +92,39 @@ describe("lanes before the model", () => {
   });
 });
 
+describe("reports the tables once let through", () => {
+  const order = { status: "已发货", latestTrace: "到达杭州中转站", traceTime: new Date(NOW - 3 * 86_400_000).toISOString() };
+
+  it.each<[string, Partial<ReplyInput>, string, string]>([
+    ["a danger report ending as a question", { customerStage: "presale" }, "充电的时候冒烟了，还能用吗", "safety"],
+    ["a missing accessory on the second message", { customerStage: "purchased" }, "收到了\n没有表带", "missing-item"],
+    ["a stale parcel without a model", { customerStage: "purchased", order }, "怎么还没到", "urge-logistics"],
+  ])("hands off %s before any model call", async (_name, extra, message, ruleId) => {
+    const decision = await engine().reply(input(message, extra));
+    expect(decision).toMatchObject({ action: "handoff", lane: "rule", ruleId });
+    expect(server.requests).toEqual([]);
+    const noModel = await new ReplyEngine({ db, clock: () => NOW }).reply(input(message, extra));
+    expect(noModel).toMatchObject({ action: "handoff", lane: "rule", ruleId });
+  });
+
+  it("tells the owner the parcel needs urging even without a model", async () => {
+    const decision = await new ReplyEngine({ db, clock: () => NOW }).reply(input("怎么还没到", { customerStage: "purchased", order }));
+    expect(decision).toMatchObject({ reason: "物流 2 天以上没更新，顾客在问，需要催件" });
+  });
+
+  it("gives a buyer whose receive function does not work no sales answer", async () => {
+    const working = await new ReplyEngine({ db }).reply(input("收款码怎么设置"));
+    expect(working).toMatchObject({ action: "reply", lane: "faq" });
+    const broken = await new ReplyEngine({ db }).reply(input("收款码设置好了还是不行"));
+    expect(broken).toMatchObject({ action: "handoff", lane: "no-model" });
+  });
+
+  it("keeps a message whose later line leans on what came before out of the cache", () => {
+    expect(engine().cacheKey("嗯\n那黑色的有吗", input("嗯\n那黑色的有吗"))).toBeUndefined();
+    expect(engine().cacheKey("嗯\n黑色的有吗", input("嗯\n黑色的有吗"))).toBeDefined();
+  });
+});
+
 describe("the answer cache", () => {
   it("serves a learned answer under the key reply looks up, nickname kept out of the key", async () => {
     const cache = new MapCache();

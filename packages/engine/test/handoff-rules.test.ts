@@ -83,6 +83,69 @@ describe("hand-off rule table", () => {
   });
 });
 
+describe("danger reports", () => {
+  it.each<[string, string, CustomerStage, string | undefined]>([
+    ["smoke ending as a question", "充电的时候冒烟了，还能用吗", "purchased", "safety"],
+    ["smoke before purchase too", "充电的时候冒烟了，还能用吗", "presale", "safety"],
+    ["a burning smell asked about", "手表有股焦味，正常吗", "purchased", "safety"],
+    ["a plastic burning smell", "充电器一股烧糊的味道", "unknown", "safety"],
+    ["sparks", "插上充电有火花还能用吗", "purchased", "safety"],
+    ["a swollen battery", "电池鼓起来了还能用吗", "purchased", "safety"],
+    ["a back cover pushed up", "后盖被顶起来了", "purchased", "safety"],
+    ["overheating with a degree", "戴着很烫，是不是坏了", "purchased", "safety"],
+    ["overheating as a state", "充电发烫得厉害", "purchased", "safety"],
+    ["overheating, the word", "充一会就过热了", "purchased", "safety"],
+    ["leaking", "电池漏液了怎么办", "purchased", "safety"],
+    ["a shock", "有点漏电，麻手", "purchased", "safety"],
+    ["a worry after a report", "冒烟了，会爆炸吗", "purchased", "safety"],
+    ["a time, not a condition", "一会就冒烟了", "purchased", "safety"],
+    ["on a later message", "你好\n充电的时候冒烟了", "purchased", "safety"],
+    ["the table's own words", "鼓包了", "purchased", "safety"],
+    // What-ifs and worries keep their behaviour.
+    ["would it smoke", "会不会冒烟", "presale", undefined],
+    ["if it smoked", "如果冒烟怎么办", "presale", undefined],
+    ["if it swelled", "万一鼓包了能退吗", "presale", undefined],
+    ["will it swell", "用久了会鼓包吗", "presale", undefined],
+    ["will it get hot", "会很烫吗", "presale", undefined],
+    ["afraid of heat", "怕充电太烫", "presale", undefined],
+    // No sign at all.
+    ["a plain question about heat", "充电发烫吗", "presale", undefined],
+    ["a feature", "有过热保护吗", "presale", undefined],
+    ["a denied sign", "没冒烟，就是充不进电", "purchased", undefined],
+    ["a lighter", "能当打火机用吗", "presale", undefined],
+    ["weather", "今天好热", "presale", undefined],
+    ["a fever", "我发烧了", "purchased", undefined],
+  ])("%s: %s", (_name, text, stage, expected) => {
+    const match = matchHandoffRules(text, context(stage));
+    expect(match?.ruleId).toBe(expected);
+    if (expected) expect(match?.reason).toBe("安全隐患（冒烟、鼓包、烫手、起火、焦味）");
+  });
+
+  it("is never settled by the AI", () => {
+    expect(matchHandoffRules("冒烟了还能用吗", context("purchased", handles(...ALL_DELEGABLE)))?.ruleId).toBe("safety");
+  });
+});
+
+describe("several messages joined by line breaks", () => {
+  it.each<[string, string, CustomerStage, string | undefined]>([
+    ["a missing strap on the second line", "收到了\n没有表带", "purchased", "missing-item"],
+    ["a missing cable after a greeting", "你好\n盒子里没有充电线", "unknown", "missing-item"],
+    ["a carriage return before the break", "你好\r\n没有表带", "purchased", "missing-item"],
+    ["broken on its own line", "我看了一下\n坏了", "purchased", "hardware-damage"],
+    ["still no missing item before purchase", "收到了\n没有表带", "presale", undefined],
+    ["the anchor still holds within one line", "我收到了，然后发现没有表带", "purchased", undefined],
+    ["asking what is included on the second line", "你好\n有没有表带", "purchased", undefined],
+  ])("%s", (_name, text, stage, expected) => {
+    expect(matchHandoffRules(text, context(stage))?.ruleId).toBe(expected);
+  });
+
+  it("takes a confirmation on any line, trimmed", () => {
+    const recent = ["盒子里没有表带"];
+    expect(matchHandoffRules("我又翻了一遍\n  确实没有  ", context("purchased", { recentCustomerTexts: recent }))?.ruleId).toBe("missing-item");
+    expect(matchHandoffRules("我又翻了一遍\n确实没有看到呢我再找找", context("purchased", { recentCustomerTexts: recent }))).toBeUndefined();
+  });
+});
+
 describe("confirmed missing item", () => {
   const recent = ["你好", "盒子里没有表带", "在吗"];
 

@@ -53,6 +53,31 @@ describe("safeAnswer", () => {
     expect(safeAnswer(message, "K90 Max")).toBeUndefined();
   });
 
+  describe("a fault report gets no sales answer", () => {
+    it.each([
+      ["收款功能没反应", "safe-receive"],
+      ["收款码设置好了还是不行", "safe-receive-setup"],
+      ["扫码付款失灵了", "safe-pay"],
+      ["付款功能坏了", "safe-pay"],
+      ["名片设置了也没用", "safe-card-setup"],
+      ["收款一直黑屏", "safe-receive"],
+      ["手表死机了，收款码打不开", "safe-receive"],
+    ])("%s (otherwise %s)", (message) => {
+      expect(safeAnswer(message, "K90 Max")).toBeUndefined();
+    });
+
+    it.each([
+      ["收款码怎么设置", "safe-receive-setup"],
+      ["收款设置不了", "safe-receive-setup"],
+      ["不会用收款", "safe-receive-setup"],
+      ["基础版都没用过收款吗", "safe-receive"],
+      ["能扫码付款吗", "safe-pay"],
+      ["坏了，加个微信吧", "safe-contact"],
+    ])("%s still gives %s", (message, rule) => {
+      expect(safeAnswer(message, "K90 Max")?.rule).toBe(rule);
+    });
+  });
+
   it("never answers with the health text", () => {
     for (const message of ["能测血压吗", "有血氧吗", "可以测心率吗"]) expect(safeAnswer(message)?.text).not.toBe(SAFE_HEALTH);
   });
