@@ -226,7 +226,8 @@ describe("failures told to the owner", () => {
     const error = (await client.complete(messages).catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toContain("****");
-    expect(`${error.message}\n${error.stack ?? ""}\n${String(error.cause ?? "")}`).not.toContain(KEY);
+    const cause = error.cause instanceof Error ? `${error.cause.message}\n${error.cause.stack ?? ""}` : "";
+    expect(`${error.message}\n${error.stack ?? ""}\n${cause}`).not.toContain(KEY);
   });
 
   it("keeps the kind of an error it masks", async () => {
