@@ -1,8 +1,10 @@
+import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Rect, WindowState } from "../host.js";
-import { hostArgs, ignoredDefaults, sandboxWanted } from "./browser.js";
+import { browserEnv, hostArgs, ignoredDefaults, sandboxWanted } from "./browser.js";
+import { writeProfilePrefs } from "./profile-prefs.js";
 
 export interface AppWindowLaunch {
   executablePath: string;
@@ -14,6 +16,54 @@ export interface AppWindowLaunch {
   size?: { width: number; height: number } | undefined;
   /** Opens the page-debugging port on the loopback address only. */
   debugPort?: number | undefined;
+  /** The window's title until its page gives one. */
+  title?: string | undefined;
+}
+
+/** How long a second window of a running profile may take to appear. */
+export const SIBLING_TIMEOUT_MS = 15_000;
+
+/**
+ * The first page of an app window. The browser makes an app window (no tab strip, no address
+ * bar) only for an address it can show at once: about:blank opens an ordinary browser window.
+ */
+export function blankPage(title: string): string {
+  const text = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${text}</title>`)}`;
+}
+
+/** What a page tells of its window: position and outer size in screen points, inner size in its CSS pixels. */
+export interface WindowMetrics {
+  screenX: number;
+  screenY: number;
+  outerWidth: number;
+  outerHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  devicePixelRatio: number;
+}
+
+const METRICS_JS = "[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio, document.hasFocus()]";
+
+/** Where a page lies on the screen (points) and how many points one of its CSS pixels takes. */
+export interface PagePlace {
+  rect: Rect;
+  zoom: number;
+}
+
+/**
+ * The page area on the screen, from the page's own reading of its window: the page's zoom is its
+ * pixel ratio over the screen's, the frame is the outer size less the zoomed inner size (sides
+ * and bottom share one width, the title bar and any bar above the page take the rest at the top).
+ */
+export function pagePlace(m: WindowMetrics, screenScale: number): PagePlace {
+  const ratio = m.devicePixelRatio / screenScale;
+  const zoom = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  const width = m.innerWidth * zoom;
+  const height = m.innerHeight * zoom;
+  const side = Math.max(0, (m.outerWidth - width) / 2);
+  const top = Math.max(0, m.outerHeight - height - side);
+  return { rect: { x: m.screenX + side, y: m.screenY + top, width, height }, zoom };
 }
 
 /** Frame widths of a window around its page area, in screen points. */
@@ -54,6 +104,8 @@ class ProfileProcess {
   constructor(
     readonly context: BrowserContext,
     readonly pid: number | null,
+    /** Opens another app window in the running browser. */
+    readonly openWindow: (title: string, by: CDPSession) => Promise<void>,
   ) {
     context.on("page", (page: Page) => void this.arrived(page));
   }
@@ -92,6 +144,8 @@ export class AppWindow {
     readonly page: Page,
     readonly session: CDPSession,
     readonly windowId: number,
+    /** Screen pixels per point, read on the blank first page (never zoomed). */
+    readonly screenScale: number,
   ) {
     proc.windows.add(this);
     proc.context.on("close", () => this.markClosed());
@@ -109,20 +163,33 @@ export class AppWindow {
   private static async make(proc: ProfileProcess, page: Page): Promise<AppWindow> {
     const session = await proc.context.newCDPSession(page);
     const target = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    return new AppWindow(proc, page, session, target.windowId);
+    const scale = Number(await page.evaluate("devicePixelRatio"));
+    return new AppWindow(proc, page, session, target.windowId, scale > 0 ? scale : 1);
   }
 
-  /** Another window of this window's browser process, so on the same profile and its storage. */
-  async sibling(): Promise<AppWindow> {
+  /**
+   * Another app window of this window's browser process, so on the same profile and its storage.
+   */
+  async sibling(title = ""): Promise<AppWindow> {
     if (this.isClosed) throw new Error("窗口已经关了");
     const page = await new Promise<Page>((resolve, reject) => {
-      this.proc.awaited.push(resolve);
-      const send = this.session.send.bind(this.session) as (m: string, p: Record<string, unknown>) => Promise<unknown>;
-      send("Target.createTarget", { url: "about:blank", newWindow: true }).catch((error: unknown) => {
-        const at = this.proc.awaited.indexOf(resolve);
+      let settled = false;
+      const timer = setTimeout(() => fail(new Error("浏览器没有打开新窗口")), SIBLING_TIMEOUT_MS);
+      const arrived = (page: Page) => {
+        settled = true;
+        clearTimeout(timer);
+        resolve(page);
+      };
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        const at = this.proc.awaited.indexOf(arrived);
         if (at >= 0) this.proc.awaited.splice(at, 1);
         reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      };
+      this.proc.awaited.push(arrived);
+      this.proc.openWindow(title, this.session).catch(fail);
     });
     try {
       return await AppWindow.make(this.proc, page);
@@ -143,7 +210,12 @@ export class AppWindow {
 
   static async launch(options: AppWindowLaunch): Promise<AppWindow> {
     await mkdir(options.profileDir, { recursive: true });
-    const args = ["--app=about:blank", ...hostArgs(options)];
+    // Without these settings the profile still opens, only less quietly.
+    await writeProfilePrefs(options.profileDir).catch(() => undefined);
+    const sandbox = sandboxWanted();
+    const env = browserEnv(process.platform, process.env);
+    const quiet = hostArgs({ headless: options.headless, throttle: options.throttle, sandbox });
+    const args = [`--app=${blankPage(options.title ?? "")}`, ...quiet];
     if (options.bounds) {
       const b = options.bounds;
       args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
@@ -158,7 +230,8 @@ export class AppWindow {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
-      chromiumSandbox: sandboxWanted(),
+      chromiumSandbox: sandbox,
+      env,
       ignoreDefaultArgs: ignoredDefaults(options.throttle),
       args,
       // The program quits in its own order on these signals (shops closed, running mark removed);
@@ -169,7 +242,14 @@ export class AppWindow {
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-      const proc = new ProfileProcess(context, await browserPid(context));
+      const forward = [`--user-data-dir=${options.profileDir}`, ...quiet, ...(sandbox ? [] : ["--no-sandbox"])];
+      // The protocol makes only ordinary browser windows: a shown browser is started once more on
+      // the profile and hands the app window to the running process. A headless browser has no
+      // such hand-over, and its windows are never seen.
+      const openWindow = options.headless
+        ? (title: string, by: CDPSession) => newTarget(by, blankPage(title))
+        : (title: string) => startAgain(options.executablePath, [...forward, `--app=${blankPage(title)}`], env);
+      const proc = new ProfileProcess(context, await browserPid(context), openWindow);
       return await AppWindow.make(proc, page);
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -216,15 +296,30 @@ export class AppWindow {
     await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
   }
 
+  /** The page's reading of its window and whether it has the keyboard focus. */
+  async readPage(): Promise<{ metrics: WindowMetrics; focused: boolean }> {
+    const [screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio, focused] = await this.page.evaluate<[number, number, number, number, number, number, number, boolean]>(METRICS_JS);
+    return { metrics: { screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight, devicePixelRatio }, focused };
+  }
+
+  /** Where the page area lies on the screen now, and the page's zoom. */
+  async pagePlace(): Promise<PagePlace> {
+    return pagePlace((await this.readPage()).metrics, this.screenScale);
+  }
+
   /**
-   * The frame around the page area, read from the page at zoom 1 (outer size less inner size;
-   * sides and bottom share one width, the title strip takes the rest at the top).
+   * The window's frame around its page area, in the terms of the window bounds the protocol sets:
+   * whatever the system draws around the window (title bar, borders) and the browser above the
+   * page. Read while the page is not emulated.
    */
   async measureInsets(): Promise<Insets> {
-    const [ow, oh, iw, ih] = await this.page.evaluate<number[]>("[outerWidth, outerHeight, innerWidth, innerHeight]");
-    const side = Math.max(0, Math.round(((ow ?? 0) - (iw ?? 0)) / 2));
-    const top = Math.max(0, Math.round((oh ?? 0) - (ih ?? 0) - side));
-    return { left: side, top, right: side, bottom: side };
+    const [{ rect: outer }, { rect: page }] = await Promise.all([this.windowBounds(), this.pagePlace()]);
+    return {
+      left: Math.round(page.x - outer.x),
+      top: Math.round(page.y - outer.y),
+      right: Math.round(outer.x + outer.width - page.x - page.width),
+      bottom: Math.round(outer.y + outer.height - page.y - page.height),
+    };
   }
 
   /** Closes this window; the browser process ends with its last window. */
@@ -247,6 +342,34 @@ async function browserPid(context: BrowserContext): Promise<number | null> {
   } catch {
     return null;
   }
+}
+
+async function newTarget(session: CDPSession, url: string): Promise<void> {
+  const send = session.send.bind(session) as (m: string, p: Record<string, unknown>) => Promise<unknown>;
+  await send("Target.createTarget", { url, newWindow: true });
+}
+
+/**
+ * Runs the browser program once more on a running profile: it hands its command line to the
+ * running process and ends. Its own output is of no use.
+ */
+function startAgain(executablePath: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(executablePath, args, { env, timeout: SIBLING_TIMEOUT_MS, windowsHide: true }, (error) => {
+      if (error) reject(new Error(`浏览器没有打开新窗口：${error.message}`));
+      else resolve();
+    });
+  });
+}
+
+/** The window bounds whose page area is `content`. */
+export function outerRect(content: Rect, insets: Insets): Rect {
+  return {
+    x: content.x - insets.left,
+    y: content.y - insets.top,
+    width: content.width + insets.left + insets.right,
+    height: content.height + insets.top + insets.bottom,
+  };
 }
 
 export function contentRect(window: Rect, insets: Insets): Rect {

@@ -40,11 +40,16 @@ export function findBrowser(search: BrowserSearch): string | null {
 
 export const NO_BROWSER = "这台电脑上没找到 Chrome、Edge 或 Chromium 浏览器，请先安装一个";
 
+/** The language of the browser's own texts (menus, error pages) and of the pages' requests. */
+export const BROWSER_LANGUAGE = "zh-CN";
+
 /**
  * Switches for every window of the host. Covered, hidden and background windows keep full speed
  * (the shop pages are read and clicked while under the console) unless a view allows throttling.
+ * Without the sandbox (root only) the browser would put a bar over every window saying the
+ * switch is unsupported: the test-type switch leaves that bar out.
  */
-export function hostArgs(options: { headless: boolean; throttle: boolean }): string[] {
+export function hostArgs(options: { headless: boolean; throttle: boolean; sandbox?: boolean }): string[] {
   const args = [
     "--no-first-run",
     "--no-default-browser-check",
@@ -53,12 +58,26 @@ export function hostArgs(options: { headless: boolean; throttle: boolean }): str
     "--disable-sync",
     "--disable-quic",
     "--disable-direct-composition",
+    "--hide-crash-restore-bubble",
+    `--lang=${BROWSER_LANGUAGE}`,
   ];
   if (!options.throttle) {
     args.push("--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows", "--disable-background-timer-throttling");
   }
+  if (options.sandbox === false) args.push("--test-type");
   if (options.headless) args.push("--disable-gpu");
   return args;
+}
+
+/**
+ * The browser's environment: on Linux its own texts follow LANGUAGE, not the language switch
+ * (which Windows and macOS read).
+ */
+export function browserEnv(platform: NodeJS.Platform, env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  if (platform === "linux") out["LANGUAGE"] = BROWSER_LANGUAGE.replace("-", "_");
+  return out;
 }
 
 /**

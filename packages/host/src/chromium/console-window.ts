@@ -2,10 +2,11 @@ import { join } from "node:path";
 import type { Route } from "playwright-core";
 import type { BridgeCaller, ConsoleOptions, ConsoleWindow, HostedView, Rect, Unsubscribe, ViewOptions, WindowEvent, WindowState } from "../host.js";
 import { checkProfileName } from "../host.js";
-import { BRIDGE_BINDING, BRIDGE_PUSH, BRIDGE_REFUSED, bridgeInit, bridgeScriptArg, callerAllowed, normalOrigin, originOf, scriptCall } from "../bridge-script.js";
+import { BRIDGE_BINDING, BRIDGE_PUSH, BRIDGE_REFUSED, bridgeInit, bridgeScriptArg, callerAllowed, documentAddress, entryAddress, normalOrigin, originOf, scriptCall } from "../bridge-script.js";
 import { withCharset } from "../site.js";
 import { windowEvents } from "../window-events.js";
-import { AppWindow, contentRect } from "./app-window.js";
+import { AppWindow, pagePlace } from "./app-window.js";
+import type { PagePlace } from "./app-window.js";
 import { ChromiumView } from "./hosted-view.js";
 
 export interface ChromiumSettings {
@@ -25,11 +26,15 @@ export class ChromiumConsole implements ConsoleWindow {
   private last: { rect: Rect; state: WindowState };
   private lastNormal: Rect;
   private focused: boolean | null = null;
+  /** The page area last seen on the screen: the views follow it. */
+  private place: PagePlace | null = null;
   private wasMaximized = false;
   private currentTitle: string;
   private timer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private reading: Promise<void> = Promise.resolve();
+  /** The console's entry address: the one document the bridge answers. */
+  private readonly entry: string;
 
   private constructor(
     private readonly app: AppWindow,
@@ -38,6 +43,7 @@ export class ChromiumConsole implements ConsoleWindow {
     private readonly origin: string,
     first: { rect: Rect; state: WindowState },
   ) {
+    this.entry = entryAddress(origin, options.site.entry);
     this.last = first;
     this.lastNormal = first.rect;
     this.currentTitle = options.title;
@@ -50,6 +56,7 @@ export class ChromiumConsole implements ConsoleWindow {
 
   static async open(settings: ChromiumSettings, options: ConsoleOptions): Promise<ChromiumConsole> {
     const origin = normalOrigin(options.site.origin);
+    const entry = entryAddress(origin, options.site.entry);
     const app = await AppWindow.launch({
       executablePath: settings.executablePath,
       headless: settings.headless,
@@ -58,20 +65,21 @@ export class ChromiumConsole implements ConsoleWindow {
       bounds: options.bounds,
       size: options.defaultSize,
       debugPort: settings.debugPort,
+      title: options.title,
     });
     try {
       await app.context.route("**/*", (route) => ChromiumConsole.answer(route, origin, options));
       await app.page.exposeBinding(BRIDGE_BINDING, async (source, name: unknown, args: unknown) => {
         const url = source.frame.url();
         const caller: BridgeCaller = { url, origin: originOf(url), mainFrame: source.frame === source.page.mainFrame() };
-        if (!callerAllowed(origin, caller) || typeof name !== "string") throw new Error(BRIDGE_REFUSED);
+        if (!callerAllowed(entry, caller) || typeof name !== "string") throw new Error(BRIDGE_REFUSED);
         return await options.bridge.handler(name, Array.isArray(args) ? args : [], caller);
       });
-      await app.page.addInitScript({ content: scriptCall(bridgeInit, bridgeScriptArg(origin, options.bridge)) });
+      await app.page.addInitScript({ content: scriptCall(bridgeInit, bridgeScriptArg(origin, entry, options.bridge)) });
       const first = await app.windowBounds();
       const win = new ChromiumConsole(app, settings, options, origin, first);
       if (options.bounds) win.lastNormal = { ...options.bounds };
-      await app.page.goto(origin + options.site.entry, { waitUntil: "load" });
+      await app.page.goto(entry, { waitUntil: "load" });
       if (options.maximized) await win.maximize();
       win.last = await app.windowBounds();
       win.startPolling();
@@ -160,9 +168,17 @@ export class ChromiumConsole implements ConsoleWindow {
           await this.app.setRect({ ...now.rect, width: Math.max(min.width, now.rect.width), height: Math.max(min.height, now.rect.height) });
         }
       }
+      const read = await this.app.readPage().catch(() => null);
+      const place = read ? pagePlace(read.metrics, this.app.screenScale) : this.place;
+      // The page area can move without the window: a bar above the page, the page's zoom.
+      const shifted = place !== null && !samePlace(place, this.place);
+      this.place = place;
       if (events.includes("minimized")) await this.eachView((view) => view.minimize());
-      else if (events.length > 0) await this.arrangeViews(events.includes("restored"));
-      const hasFocus = (await this.app.page.evaluate("document.hasFocus()").catch(() => null)) as boolean | null;
+      else if (events.length > 0 || (shifted && now.state !== "minimized")) {
+        // A window manager raises a window it restores or (un)maximises: the shown view goes back on top.
+        await this.arrangeViews(events.some((e) => e === "restored" || e === "maximized" || e === "unmaximized"));
+      }
+      const hasFocus = read ? read.focused : null;
       if (hasFocus !== null && hasFocus !== this.focused) {
         if (this.focused !== null) this.emit(hasFocus ? "focused" : "blurred");
         this.focused = hasFocus;
@@ -178,7 +194,7 @@ export class ChromiumConsole implements ConsoleWindow {
     await Promise.all([...this.views].filter((v) => !v.closed).map((v) => action(v).catch(() => undefined)));
   }
 
-  /** Views back over their areas; after a restore the stack is rebuilt (console, then the top view). */
+  /** Views back over their areas; after a change of state the stack is rebuilt (console, then the top view). */
   private async arrangeViews(restack: boolean): Promise<void> {
     await this.eachView((view) => view.place());
     if (restack && this.topView && !this.topView.closed) {
@@ -254,8 +270,18 @@ export class ChromiumConsole implements ConsoleWindow {
   }
 
   async contentBounds(): Promise<Rect> {
-    const { rect } = await this.app.windowBounds();
-    return contentRect(rect, await this.app.measureInsets());
+    const { rect } = await this.pageArea();
+    return { x: Math.round(rect.x), y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) };
+  }
+
+  /** The console's page area on the screen as its page reads it now (the last reading while it cannot). */
+  private async pageArea(): Promise<PagePlace> {
+    try {
+      this.place = await this.app.pagePlace();
+    } catch (error) {
+      if (!this.place) throw error;
+    }
+    return this.place;
   }
 
   onEvent(listener: (event: WindowEvent) => void): Unsubscribe {
@@ -267,7 +293,7 @@ export class ChromiumConsole implements ConsoleWindow {
 
   async push(channel: string, value: unknown): Promise<void> {
     // Pushed lines are for the console page only, never for a page that replaced it.
-    if (originOf(this.app.page.url()) !== this.origin) return;
+    if (documentAddress(this.app.page.url()) !== this.entry) return;
     await this.app.page
       .evaluate(([entry, name, data]) => {
         const push = (window as unknown as Record<string, unknown>)[entry as string];
@@ -277,7 +303,7 @@ export class ChromiumConsole implements ConsoleWindow {
   }
 
   async reload(): Promise<void> {
-    await this.app.page.goto(this.origin + this.options.site.entry, { waitUntil: "load" });
+    await this.app.page.goto(this.entry, { waitUntil: "load" });
   }
 
   processId(): number | null {
@@ -290,7 +316,8 @@ export class ChromiumConsole implements ConsoleWindow {
   }
 
   async openView(options: ViewOptions): Promise<HostedView> {
-    const origin = await this.contentBounds();
+    const { rect: origin, zoom } = await this.pageArea();
+    const a = options.area;
     // A profile folder serves one browser process: a second view of it is a window of that process.
     const beside = [...this.views].find((v) => v.profile === options.profile && !v.closed);
     const app = beside
@@ -300,14 +327,14 @@ export class ChromiumConsole implements ConsoleWindow {
           headless: this.settings.headless,
           profileDir: join(this.settings.profilesDir, checkProfileName(options.profile)),
           throttle: options.throttle,
-          bounds: { x: origin.x + options.area.x, y: origin.y + options.area.y, width: options.area.width, height: options.area.height },
+          bounds: { x: origin.x + a.x * zoom, y: origin.y + a.y * zoom, width: a.width * zoom, height: a.height * zoom },
         });
     try {
       const view = await ChromiumView.create(
         options.profile,
         app,
         {
-          consoleContent: () => this.contentBounds(),
+          consoleContent: () => this.pageArea(),
           raised: (v) => {
             this.topView = v;
           },
@@ -332,4 +359,10 @@ export class ChromiumConsole implements ConsoleWindow {
     await Promise.all([...this.views].map((v) => v.close()));
     await this.app.close();
   }
+}
+
+function samePlace(a: PagePlace, b: PagePlace | null): boolean {
+  if (!b) return false;
+  const near = (x: number, y: number) => Math.abs(x - y) < 0.5;
+  return near(a.rect.x, b.rect.x) && near(a.rect.y, b.rect.y) && near(a.rect.width, b.rect.width) && near(a.rect.height, b.rect.height) && Math.abs(a.zoom - b.zoom) < 0.001;
 }

@@ -1,6 +1,6 @@
 import type { DebugSession, HostedView, MouseEventType, Rect, Unsubscribe } from "../host.js";
-import type { AppWindow, Insets } from "./app-window.js";
-import { contentRect } from "./app-window.js";
+import type { AppWindow, Insets, PagePlace } from "./app-window.js";
+import { contentRect, outerRect } from "./app-window.js";
 import { ChromiumDebugSession } from "./debug-session.js";
 import { scriptCall } from "../bridge-script.js";
 
@@ -50,9 +50,10 @@ export function popupInit(binding: string): void {
   );
 }
 
-/** Where the view's console lies on the screen, and whether it is showing at all. */
+/** Where the view's console lies on the screen. */
 export interface ViewPlacer {
-  consoleContent(): Promise<Rect>;
+  /** The console's page area on the screen and the console page's zoom. */
+  consoleContent(): Promise<PagePlace>;
   /** Told when the view was brought above the console. */
   raised(view: ChromiumView): void;
 }
@@ -60,6 +61,10 @@ export interface ViewPlacer {
 export class ChromiumView implements HostedView {
   private currentArea: Rect;
   private currentZoom: number;
+  /** Screen points per console CSS pixel, at the last placing. */
+  private consoleZoom = 1;
+  /** Window points per page CSS pixel as the page is drawn now: input points are scaled by it. */
+  private drawScale = 1;
   private popupListeners: Array<(url: string) => void> = [];
   private closedListeners: Array<() => void> = [];
 
@@ -69,7 +74,6 @@ export class ChromiumView implements HostedView {
     readonly app: AppWindow,
     private readonly placer: ViewPlacer,
     private readonly insets: Insets,
-    private readonly baseScale: number,
     area: Rect,
     zoom: number,
   ) {
@@ -83,9 +87,9 @@ export class ChromiumView implements HostedView {
   }
 
   static async create(profile: string, app: AppWindow, placer: ViewPlacer, area: Rect, zoom: number): Promise<ChromiumView> {
+    // Read before the page is emulated, which would make its window report the emulated size.
     const insets = await app.measureInsets();
-    const scale = Number(await app.page.evaluate("devicePixelRatio")) || 1;
-    const view = new ChromiumView(profile, app, placer, insets, scale, area, zoom);
+    const view = new ChromiumView(profile, app, placer, insets, area, zoom);
     // On this window's page alone: other windows of the same profile have bindings of their own.
     await app.page.exposeBinding(POPUP_BINDING, (_source, url: unknown) => view.reportPopup(String(url)));
     await app.page.addInitScript({ content: scriptCall(popupInit, POPUP_BINDING) });
@@ -139,32 +143,36 @@ export class ChromiumView implements HostedView {
     await this.applyMetrics();
   }
 
-  /** Puts the view's window so that its page area covers the area of the console. */
+  /**
+   * Puts the view's window so that its page area is exactly the area of the console on the
+   * screen; the window's own frame, when it has one, lies outside the area.
+   */
   async place(): Promise<void> {
     if (this.app.closed) return;
-    const origin = await this.placer.consoleContent();
+    const { rect: origin, zoom } = await this.placer.consoleContent();
     const a = this.currentArea;
-    await this.app.setRect({
-      x: origin.x + a.x - this.insets.left,
-      y: origin.y + a.y - this.insets.top,
-      width: a.width + this.insets.left + this.insets.right,
-      height: a.height + this.insets.top + this.insets.bottom,
-    });
+    const x = Math.round(origin.x + a.x * zoom);
+    const y = Math.round(origin.y + a.y * zoom);
+    const content = { x, y, width: Math.round(origin.x + (a.x + a.width) * zoom) - x, height: Math.round(origin.y + (a.y + a.height) * zoom) - y };
+    this.consoleZoom = zoom;
+    await this.app.setRect(outerRect(content, this.insets));
     await this.applyMetrics();
   }
 
   /**
-   * Zoom is a device scale: the page lays out area / zoom CSS pixels and draws them into the
-   * area, so protocol mouse input stays in the page's CSS pixels at any zoom.
+   * The page lays out area / zoom CSS pixels and is drawn scaled into the window, covering all of
+   * it (a pixel cut at the edge rather than a strip left empty): a device scale alone would draw
+   * the page at full size in a shown window and cut its bottom off. Protocol and real mouse input
+   * stay in the page's CSS pixels at any zoom (of the view and of the console).
    */
   private async applyMetrics(): Promise<void> {
     const a = this.currentArea;
-    await this.app.session.send("Emulation.setDeviceMetricsOverride", {
-      width: Math.max(1, Math.round(a.width / this.currentZoom)),
-      height: Math.max(1, Math.round(a.height / this.currentZoom)),
-      deviceScaleFactor: this.currentZoom * this.baseScale,
-      mobile: false,
-    });
+    const width = Math.max(1, Math.round(a.width / this.currentZoom));
+    const height = Math.max(1, Math.round(a.height / this.currentZoom));
+    const shown = { width: a.width * this.consoleZoom, height: a.height * this.consoleZoom };
+    const scale = Math.max(shown.width / width, shown.height / height);
+    await this.app.session.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: this.app.screenScale, scale, mobile: false });
+    this.drawScale = scale;
   }
 
   async contentBounds(): Promise<Rect> {
@@ -174,7 +182,7 @@ export class ChromiumView implements HostedView {
 
   async mouse(type: MouseEventType, x: number, y: number): Promise<void> {
     const mouse = this.app.page.mouse;
-    if (type === "move") await mouse.move(x, y);
+    if (type === "move") await mouse.move(x * this.drawScale, y * this.drawScale);
     else if (type === "down") await mouse.down({ button: "left", clickCount: 1 });
     else await mouse.up({ button: "left", clickCount: 1 });
   }
@@ -189,7 +197,7 @@ export class ChromiumView implements HostedView {
   }
 
   async debug(): Promise<DebugSession> {
-    return new ChromiumDebugSession(await this.app.context.newCDPSession(this.app.page));
+    return new ChromiumDebugSession(await this.app.context.newCDPSession(this.app.page), () => this.drawScale);
   }
 
   onClosed(listener: () => void): Unsubscribe {

@@ -1,0 +1,265 @@
+import { spawnSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { ConsoleWindow, HostedView, Rect } from "@yunque/host";
+import { ChromiumHost } from "@yunque/host";
+import { pageServer, startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
+import type { PageServer } from "./helpers.js";
+import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
+import type { Screen } from "./screen.js";
+
+/** What a person sees, kept for a look: test-output/host at the root of the project. */
+const OUTPUT = resolve(import.meta.dirname, "..", "..", "..", "test-output", "host");
+
+const COLOURS = {
+  title: "#f1efea",
+  notice: "#fde68a",
+  side: "#e7e5e4",
+  head: "#c2410c",
+  area: "#fafaf9",
+  page: "#3a7bd5",
+  reply: "#22aa55",
+} as const;
+
+/** A console like the program's: title strip, notice, shop list, the centre's header and its page area. */
+const CONSOLE_CSS = `html, body { margin: 0; height: 100%; overflow: hidden; font: 14px sans-serif; }
+body { display: flex; flex-direction: column; }
+#title { height: 34px; flex: none; background: ${COLOURS.title}; }
+#notice { height: 28px; flex: none; background: ${COLOURS.notice}; }
+#main { flex: 1; display: flex; min-height: 0; }
+#side { width: 260px; flex: none; background: ${COLOURS.side}; }
+#centre { flex: 1; display: flex; flex-direction: column; min-width: 0; }
+#head { height: 44px; flex: none; background: ${COLOURS.head}; color: #fff; }
+#area { flex: 1; background: ${COLOURS.area}; }`;
+
+const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>控制台</title>
+<link rel="stylesheet" href="/console.css"><script src="/console.js" defer></script>
+<div id="title">云雀 AI 掌柜宝</div><div id="notice">通知</div>
+<div id="main"><div id="side">店铺</div><div id="centre"><div id="head">AI 接待</div><div id="area"></div></div></div>`;
+
+/** The console reports its page area as the program's console does: on every resize of it. */
+const CONSOLE_JS = `const area = document.getElementById("area");
+const report = () => {
+  const r = area.getBoundingClientRect();
+  void yq.call("wbArea", { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) });
+};
+new ResizeObserver(report).observe(area);
+addEventListener("resize", report);`;
+
+/** A shop's chat page filling its window, its reply box along the bottom. */
+const SHOP_HTML = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>店铺</title>
+<style>html, body { margin: 0; height: 100%; overflow: hidden; background: ${COLOURS.page}; }
+#reply { position: fixed; left: 0; right: 0; bottom: 0; height: 110px; margin: 0; padding: 0; border: 0; outline: none; resize: none; background: ${COLOURS.reply}; }</style>
+<textarea id="reply"></textarea>`;
+
+function pageOf(w: ConsoleWindow): Page {
+  return (w as unknown as { page: Page }).page;
+}
+
+function near(a: Rect | null, b: Rect, within = 2): boolean {
+  return a !== null && Math.abs(a.x - b.x) <= within && Math.abs(a.y - b.y) <= within && Math.abs(a.width - b.width) <= within && Math.abs(a.height - b.height) <= within;
+}
+
+/** The zoom the program gives a shop page for an area width. */
+function zoomFor(width: number): number {
+  return Math.min(1, Math.max(0.85, width / 1320));
+}
+
+let display: { display: string; stop: () => void };
+let stopWindowManager: (() => void) | null = null;
+const dir = tempDir("yq-windows-");
+let pages: PageServer;
+let host: ChromiumHost;
+let win: ConsoleWindow;
+let view: HostedView | null = null;
+let area: Rect | null = null;
+let laying: Promise<void> = Promise.resolve();
+const languages: string[] = [];
+
+/** The area as the console reported it, laid on the shown view in turn (as the program's shell does). */
+function reported(rect: Rect): Promise<null> {
+  area = rect;
+  laying = laying.then(async () => {
+    if (!view) return;
+    await view.setArea(rect);
+    await view.setZoom(zoomFor(rect.width));
+  });
+  return laying.then(() => null);
+}
+
+/** Where the console's area lies on the screen, read from the console page itself. */
+async function areaOnScreen(): Promise<Rect> {
+  const [x, y, ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
+  const side = ((ow ?? 0) - (iw ?? 0)) / 2;
+  const top = (oh ?? 0) - (ih ?? 0) - side;
+  const a = area ?? { x: 0, y: 0, width: 0, height: 0 };
+  return { x: Math.round((x ?? 0) + side + a.x), y: Math.round((y ?? 0) + top + a.y), width: a.width, height: a.height };
+}
+
+/** The shop page on the screen: the box of its own colours. */
+function shopBox(screen: Screen): Rect | null {
+  return boxOf(screen, hex(COLOURS.page), hex(COLOURS.reply));
+}
+
+/** Waits until the screen shows the shop page exactly over the console's area; gives that screen. */
+async function overArea(): Promise<{ screen: Screen; expected: Rect }> {
+  const seen: Array<{ screen: Screen; expected: Rect }> = [];
+  await until(async () => {
+    const expected = await areaOnScreen();
+    const screen = await grabScreen(display.display);
+    seen.unshift({ screen, expected });
+    seen.length = 1;
+    return near(shopBox(screen), expected);
+  }, 10_000).catch(() => undefined);
+  const last = seen[0];
+  if (!last) throw new Error("no screen taken");
+  const box = shopBox(last.screen);
+  expect(near(box, last.expected), `shop page on the screen ${JSON.stringify(box)}, console area ${JSON.stringify(last.expected)}`).toBe(true);
+  return last;
+}
+
+/** The console's own parts above and beside the area are its own colours, nothing laid over them. */
+function consoleUncovered(screen: Screen, content: Rect): void {
+  const strip = (y: number, height: number, x = content.x + 280): Rect => ({ x, y: content.y + y, width: content.x + content.width - x - 20, height });
+  expect(shareOf(screen, strip(4, 26), hex(COLOURS.title))).toBeGreaterThan(0.9);
+  expect(shareOf(screen, strip(34 + 4, 20), hex(COLOURS.notice))).toBeGreaterThan(0.9);
+  expect(shareOf(screen, strip(62 + 4, 36), hex(COLOURS.head))).toBeGreaterThan(0.9);
+  expect(shareOf(screen, { x: content.x + 20, y: content.y + 120, width: 220, height: 300 }, hex(COLOURS.side))).toBeGreaterThan(0.9);
+}
+
+async function consoleContent(): Promise<Rect> {
+  const a = await areaOnScreen();
+  const r = area ?? { x: 0, y: 0, width: 0, height: 0 };
+  const [iw, ih] = await pageOf(win).evaluate<number[]>("[innerWidth, innerHeight]");
+  return { x: a.x - r.x, y: a.y - r.y, width: iw ?? 0, height: ih ?? 0 };
+}
+
+/** The window of a view as the browser gives it: its outer bounds on the screen. */
+async function windowOf(v: HostedView): Promise<Rect> {
+  const session = await v.debug();
+  try {
+    const found = (await session.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
+    return { x: found.bounds.left, y: found.bounds.top, width: found.bounds.width, height: found.bounds.height };
+  } finally {
+    await session.detach();
+  }
+}
+
+beforeAll(async () => {
+  display = await startDisplay(1600, 900);
+  stopWindowManager = await startWindowManager(display.display, dir.path);
+  pages = await pageServer((req, res) => {
+    languages.push(String(req.headers["accept-language"]));
+    res.setHeader("content-type", "text/html; charset=utf-8");
+    res.end(SHOP_HTML);
+  });
+  host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
+  const files: Record<string, [string, string]> = {
+    "/index.html": ["text/html", CONSOLE_HTML],
+    "/console.css": ["text/css", CONSOLE_CSS],
+    "/console.js": ["text/javascript", CONSOLE_JS],
+  };
+  win = await host.openConsole({
+    profile: "console",
+    title: "云雀 AI 掌柜宝 V10.00.01",
+    bounds: { x: 40, y: 30, width: 1400, height: 820 },
+    site: {
+      origin: "https://console.yunque.invalid",
+      entry: "/index.html",
+      policy: "default-src 'self'; style-src 'self'; script-src 'self'",
+      resolve: (path) => Promise.resolve(files[path] ? { status: 200, contentType: files[path][0], body: files[path][1] } : null),
+    },
+    bridge: {
+      global: "yq",
+      listeners: {},
+      handler: (name, args) => (name === "wbArea" ? reported(args[0] as Rect) : Promise.resolve(null)),
+    },
+  });
+  await until(() => area !== null);
+  const first = area ?? { x: 0, y: 0, width: 0, height: 0 };
+  view = await win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });
+  await view.goto(`${pages.url}/chat`);
+  await view.raise();
+}, 90_000);
+
+afterAll(async () => {
+  await host.close();
+  await pages.close();
+  stopWindowManager?.();
+  display.stop();
+  dir.remove();
+});
+
+describe("app windows under a display", () => {
+  it("shows the console as an app window: no tab strip, address bar or bar over the page", async () => {
+    const [ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[outerWidth, outerHeight, innerWidth, innerHeight]");
+    // at most a title bar and thin borders (this display has no window manager: none at all)
+    expect((oh ?? 0) - (ih ?? 0)).toBeLessThanOrEqual(40);
+    expect((ow ?? 0) - (iw ?? 0)).toBeLessThanOrEqual(16);
+    expect(win.url()).toBe("https://console.yunque.invalid/index.html");
+  });
+
+  it("lays a shown view's page area exactly over the console's area, all of the shop page on the screen", async () => {
+    const { screen, expected } = await overArea();
+    savePng(screen, join(OUTPUT, "console-with-shop-page.png"));
+    // the view's window is no bigger than its page area: no tab strip or address bar of its own
+    const outer = await windowOf(view!);
+    expect(outer.height - expected.height).toBeLessThanOrEqual(40);
+    expect(outer.width - expected.width).toBeLessThanOrEqual(16);
+    // the reply box runs along the bottom of the area, whole
+    const reply = boxOf(screen, hex(COLOURS.reply));
+    expect(near(reply, { x: expected.x, y: expected.y + expected.height - Math.round(110 * zoomFor(expected.width)), width: expected.width, height: Math.round(110 * zoomFor(expected.width)) })).toBe(true);
+    consoleUncovered(screen, await consoleContent());
+  });
+
+  async function after(name: string, step: () => Promise<void>): Promise<Rect> {
+    await step();
+    const { screen } = await overArea();
+    const content = await consoleContent();
+    consoleUncovered(screen, content);
+    savePng(screen, join(OUTPUT, `console-with-shop-page-${name}.png`));
+    return content;
+  }
+
+  it("follows the console to another size and a move", async () => {
+    expect(await after("smaller", () => win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }))).toMatchObject({ width: 1180, height: 740 });
+    expect(await after("moved", () => win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }))).toMatchObject({ x: 300, y: 110 });
+  });
+
+  // Only a window manager maximises a window; the display has one when the machine has Openbox.
+  it.skipIf(!process.env["CI"] && spawnSync("openbox", ["--version"]).status !== 0)("follows a maximise and a restore", async () => {
+    expect(stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
+    const maximised = await after("maximised", () => win.maximize());
+    expect(await win.state()).toBe("maximized");
+    expect(maximised.width).toBe(1600);
+    expect(await after("restored", () => win.restore())).toMatchObject({ x: 300, y: 110, width: 1180, height: 740 });
+  });
+
+  it("opens a second window of a shop's profile (its goods reader) as an app window over the area too", async () => {
+    const a = area!;
+    const reader = await win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
+    try {
+      await reader.goto(`${pages.url}/goods`);
+      await reader.raise();
+      const { expected } = await overArea();
+      const outer = await windowOf(reader);
+      expect(outer.height - expected.height).toBeLessThanOrEqual(40);
+      expect(outer.width - expected.width).toBeLessThanOrEqual(16);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it("asks for pages in Chinese and shows the browser's own error page in Chinese", async () => {
+    expect(await view!.evaluate("navigator.language")).toBe("zh-CN");
+    expect(languages.at(-1)).toMatch(/^zh-CN\b/);
+    const closed = await pageServer(() => undefined);
+    const address = closed.url;
+    await closed.close();
+    await expect(view!.goto(`${address}/`)).rejects.toThrow();
+    await until(async () => String(await view!.evaluate("document.body ? document.body.innerText : ''").catch(() => "")).includes("无法访问此网站"));
+    savePng(await grabScreen(display.display), join(OUTPUT, "browser-error-page.png"));
+    await view!.goto(`${pages.url}/chat`);
+  });
+});
