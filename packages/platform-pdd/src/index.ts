@@ -90,3 +90,5 @@ export {
   startDetached,
   launchLegacyChrome,
 } from "./legacy.js";
+export { type PageReach, UNREACHABLE_PREFIX, unreachableText, probeReach } from "./reach.js";
+export { PAGE_REACH_JS } from "./page-scripts/page-reach.js";

@@ -40,6 +40,7 @@ const BLANK_RESULTS: Record<string, unknown> = {
   MASK_XY_JS: null,
   MANUAL_TRANSFER_JS: 0,
   HUMAN_ACTIVITY_JS: 0,
+  PAGE_REACH_JS: { errorPage: false, code: "", status: 0 },
 };
 
 const scripts = Object.entries(pdd).filter(([name, value]) => name.endsWith("_JS") && typeof value === "string") as [string, string][];
