@@ -27,12 +27,44 @@ export interface Notice {
   alarm: boolean;
 }
 
-/** The notice a log line makes, or null when the line leaves the notice as it is. */
+export interface QuotedPart {
+  id: string;
+  /** Whose words these are. */
+  reason: string;
+  /** The quoted part; group 1, when there is one, is the program's lead-in kept before it. */
+  pattern: RegExp;
+}
+
+/**
+ * The parts of a log line that are someone else's words, in the order they are taken out: a
+ * buyer's message after "顾客 <id>：" on the line before the step's "→" (one line: the step log
+ * joins its lines with " / "), the reply after "→ AI 回复（…）：" or "→ 转人工（…）：" up to the
+ * step's last "用时" line, then any name or title in 「」. The buyer's and the reply's parts go first, so a 「 or 」 typed by a
+ * buyer or written by the model never shifts what counts as a name.
+ */
+export const QUOTED_PARTS: readonly QuotedPart[] = [
+  { id: "question", reason: "顾客发来的原话", pattern: /(顾客 [^：\n]{0,6}：)[^\n]*(?=\n {2}→ )/g },
+  { id: "reply", reason: "发给顾客的回复（话术或模型写的）", pattern: /(\n {2}→ (?:AI 回复|转人工)（[^\n]*?）：)(?:[\s\S]*(?=\n {2}用时 )|[\s\S]*)/g },
+  { id: "name", reason: "店名、同事、商品、平台词这些名字", pattern: /「[^」\n]*」/g },
+];
+
+/** The program's own part of a log line: the line with every quoted part taken out. */
+export function ownPart(line: string): string {
+  // Without a group the replacer's second argument is the match's offset, not a lead-in.
+  return QUOTED_PARTS.reduce((rest, part) => rest.replace(part.pattern, (_whole: string, lead: unknown) => (typeof lead === "string" ? lead : "")), line);
+}
+
+/**
+ * The notice a log line makes, or null when the line leaves the notice as it is. The words are
+ * looked for only in the program's own part of the line: a buyer who writes "失败" or a reply
+ * that says "刷新" is not news for the title bar. The notice shows the whole line.
+ */
 export function noticeOf(line: string): Notice | null {
-  if (!NOTICE_RE.test(line)) return null;
+  const own = ownPart(line);
+  if (!NOTICE_RE.test(own)) return null;
   const text = line.replace(/\s+/g, " ").trim();
   if (!text) return null;
-  return { text, alarm: ALARM_RE.test(text) };
+  return { text, alarm: ALARM_RE.test(own) };
 }
 
 export const PANE_LIMIT = 400_000;
