@@ -32,6 +32,38 @@ describe("model-key store", () => {
     expect(keys.meta()).toEqual({ last4: "abcd", savedAt: "2026-03-01T02:00:00.000Z" });
   });
 
+  it.each([
+    [`${KEY}\n`, KEY],
+    [`  ${KEY}  `, KEY],
+    [`\t${KEY}\r\n`, KEY],
+  ])("stores %j with its ends trimmed", async (raw, stored) => {
+    const keys = new ModelKeyStore(temp(), new FakeSecretBox(), () => NOW);
+    await keys.set(raw);
+    expect(await keys.get()).toBe(stored);
+    expect(keys.meta()?.last4).toBe("abcd");
+  });
+
+  it.each([
+    "sk-test-1234\n567890abcd",
+    "sk-test-1234 567890abcd",
+    "sk-test-1234\u3000567890abcd",
+    "sk-test-１２３４",
+  ])("refuses %j with one sentence and keeps the key it had", async (raw) => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    await keys.set(KEY);
+    await expect(keys.set(raw)).rejects.toThrow(new Error("模型密钥里有空格或换行，请重新复制后再保存"));
+    expect(await keys.get()).toBe(KEY);
+    expect(keys.meta()?.last4).toBe("abcd");
+  });
+
+  it("refuses a blank key", async () => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    await expect(keys.set("  \n ")).rejects.toThrow("密钥不能为空");
+    expect(existsSync(join(dir, "model-key.bin"))).toBe(false);
+  });
+
   it("refuses to save without the system's encryption and sees no key then", async () => {
     const dir = temp();
     await new ModelKeyStore(dir, new FakeSecretBox(), () => NOW).set(KEY);

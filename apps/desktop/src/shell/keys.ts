@@ -1,6 +1,7 @@
 import { readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { checkModelKey } from "@yunque/engine";
 import type { SecretBox } from "@yunque/host";
 import { NO_ENCRYPTION } from "@yunque/host";
 import type { Clock } from "@yunque/knowledge";
@@ -52,7 +53,12 @@ export class ModelKeyStore implements KeyStore {
     }
   }
 
-  async set(key: string): Promise<void> {
+  /**
+   * Stores the key with its ends trimmed; a key with a blank, a line break or anything but
+   * printable ASCII inside is refused with one sentence, since every request would fail with it.
+   */
+  async set(raw: string): Promise<void> {
+    const key = checkModelKey(raw);
     if (!(await this.box.available())) throw new Error(NO_ENCRYPTION);
     const sealed = await this.box.seal(key);
     writeFileAtomic(this.keyFile, sealed);
