@@ -191,4 +191,62 @@ describe("the AI customer-service centre", () => {
     await c.advance(4_000);
     expect(await c.page.$eval(".wb-shop.selected", (n) => n.getAttribute("data-store"))).toBe("shop3");
   });
+
+  describe("puts the shown page under the console while one of its boxes is open, and back when it closes", () => {
+    const shown = () => program.named("wbShow").at(-1);
+    it.each<[string, () => Promise<void>, string, string]>([
+      ["the stop-all confirmation", () => c.page.click("#stopAllBtn"), "确定", "stopRun"],
+      ["the pause confirmation of the top bar", () => c.page.click("#wbTop .btn"), "取消", ""],
+      [
+        "a failing command's message",
+        async () => {
+          program.answer("stopRun", () => ({ ok: false, error: "这家店正在处理一位顾客，稍后再试" }));
+          await c.page.click("#wbTop .switch");
+        },
+        "知道了",
+        "",
+      ],
+    ])("%s", async (_what, open, answer, sent) => {
+      program.stores = shops();
+      await c.load();
+      await openCentre();
+      expect(shown()).toEqual(["shop2"]);
+      await open();
+      await c.settle();
+      expect(await c.boxes()).toHaveLength(1);
+      expect(shown()).toEqual([null]);
+      // a refresh with news, a resize of the window and the area's report all keep it under
+      program.stores = shops().map((s) => (s.id === "shop2" ? { ...s, pending: 7 } : s));
+      const before = program.named("wbShow").length;
+      await c.advance(4_000);
+      await c.page.setViewportSize({ width: 1400, height: 820 });
+      await c.settle();
+      expect(program.named("wbShow").length).toBeGreaterThan(before);
+      expect(program.named("wbShow").slice(before).every((args) => args[0] === null)).toBe(true);
+      const calls = program.calls.length;
+      await c.answerBox(answer);
+      expect(await c.boxes()).toEqual([]);
+      expect(shown()).toEqual(["shop2"]);
+      if (sent) expect(program.calls.slice(calls).map((x) => x.name)).toContain(sent);
+    });
+
+    it("two boxes at once: the page comes back only when the last one closes", async () => {
+      program.stores = shops();
+      await c.load();
+      await openCentre();
+      await c.page.click("#stopAllBtn");
+      await c.settle();
+      // the next refresh fails while the confirmation is open: its message comes over it
+      program.answer("status", () => ({ ok: false, error: "状态读不出来" }));
+      await c.advance(4_000);
+      program.answer("status", () => ({ ok: true, data: { ...program.status, stores: program.stores.length } }));
+      expect((await c.boxes()).map((b) => b.text)).toEqual([expect.stringContaining("所有店铺都停止 AI 接待吗"), "状态读不出来"]);
+      expect(shown()).toEqual([null]);
+      await c.answerBox("知道了");
+      expect(shown()).toEqual([null]);
+      await c.answerBox("取消");
+      expect(shown()).toEqual(["shop2"]);
+      expect(program.named("stopRun")).toEqual([]);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { coverClosed, coverOpened } from "./cover.js";
 import { h } from "./dom.js";
 
 /**
@@ -21,6 +22,7 @@ function modal(
       back.remove();
       stack.splice(stack.indexOf(back), 1);
       document.removeEventListener("keydown", onKey, true);
+      coverClosed(back);
       resolve(value);
     };
     const onKey = (event: KeyboardEvent) => {
@@ -44,6 +46,7 @@ function modal(
     document.addEventListener("keydown", onKey, true);
     document.body.appendChild(back);
     stack.push(back);
+    coverOpened(back);
     (input ?? first)?.focus();
   });
 }

@@ -4,6 +4,7 @@ import { pauseQuestion, resumeQuestion } from "../shops.js";
 import { aiSwitchLock, aiSwitchOn } from "../status.js";
 import { call } from "./bridge.js";
 import { confirmBox } from "./boxes.js";
+import { coverClosed, coverOpened } from "./cover.js";
 import { byId, h } from "./dom.js";
 import { forceRefresh, refresh } from "./frame.js";
 
@@ -52,13 +53,16 @@ export function showMenu(anchor: HTMLElement, items: MenuEntry[]): void {
     }),
   );
   menu.hidden = false;
+  coverOpened(menu);
   const place = menuPlace(anchor.getBoundingClientRect(), { width: menu.offsetWidth, height: menu.offsetHeight }, window.innerHeight);
   menu.style.top = `${place.top}px`;
   menu.style.left = `${place.left}px`;
 }
 
 export function hideMenu(): void {
-  byId("menu").hidden = true;
+  const menu = byId("menu");
+  menu.hidden = true;
+  coverClosed(menu);
 }
 
 /** A click outside the menu and outside any "⋯" button closes it. */

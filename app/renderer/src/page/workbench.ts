@@ -3,7 +3,8 @@ import { areaHint, centreBar, emptyRoleText, foldedFor, opensOnSelect, pendingBu
 import { groupByPlatform, matchFilter, platformName, receivingCount } from "../filters.js";
 import { STORAGE } from "../pages.js";
 import { roleOf, statusOf } from "../status.js";
-import { call } from "./bridge.js";
+import { call, rawCall } from "./bridge.js";
+import { covered, onCover } from "./cover.js";
 import { btn, byId, dot, fill, h } from "./dom.js";
 import { go, refresh } from "./frame.js";
 import { app, shopById } from "./state.js";
@@ -41,9 +42,9 @@ function toggleFold(): void {
   void reportWbArea();
 }
 
-/** The shop the shell shows over the area. */
+/** The shop the shell shows over the area: none while a box or menu of the console is open. */
 function shownKey(): string | null {
-  return shownPage(shopById(app.wbStore) ?? null);
+  return covered() ? null : shownPage(shopById(app.wbStore) ?? null);
 }
 
 /** The page area's rectangle and which page the shell lays over it, while the centre is shown. */
@@ -177,6 +178,10 @@ async function barClick(button: HTMLButtonElement): Promise<void> {
 }
 
 export function wireWorkbench(): void {
+  // Straight through the bridge: a failure here would open a box, which would hide the page again.
+  onCover(() => {
+    if (centreShown()) void rawCall("wbShow", shownKey());
+  });
   byId("wbFoldBtn").addEventListener("click", toggleFold);
   byId("wbSearch").addEventListener("input", renderWorkbench);
   byId("wbFilter").addEventListener("change", renderWorkbench);
