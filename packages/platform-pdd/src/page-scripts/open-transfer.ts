@@ -2,7 +2,7 @@ export function openTransfer(): boolean {
   const u = {
     visible(el: Element): boolean {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === "visible";
     },
     text(el: Element): string {
       const h = el as HTMLElement;
@@ -17,9 +17,12 @@ export function openTransfer(): boolean {
     const t = u.text(el).trim();
     return t.includes("转移会话") && t.length <= 10 && u.visible(el) && !dialogs.some((d) => d.contains(el));
   });
+  // A toolbar wraps its button in items that read the same: only the innermost gets the click,
+  // since a script's click on a wrapper never reaches the button inside it.
+  const innermost = buttons.filter((el) => !buttons.some((other) => other !== el && el.contains(other)));
   let best: HTMLElement | null = null;
   let bestTop = Infinity;
-  for (const el of buttons) {
+  for (const el of innermost) {
     const top = el.getBoundingClientRect().top;
     if (top < bestTop) {
       best = el;

@@ -2,7 +2,7 @@ export function rowTransferPoint(index: number): { x: number; y: number } | null
   const u = {
     visible(el: Element): boolean {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === "visible";
     },
     text(el: Element): string {
       const h = el as HTMLElement;

@@ -3,7 +3,13 @@ export function setInput(text: string): boolean {
   if (!box) return false;
   // A person may have started typing since the box was read: never write over their draft.
   if (box.value.trim() !== "" && box.value !== text) return false;
-  box.focus();
+  // Focus the box unless a person's caret is in another field: their keys must stay where they type.
+  const active = document.activeElement;
+  const elsewhere =
+    active !== null &&
+    active !== box &&
+    (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable));
+  if (!elsewhere) box.focus();
   // Through the setter of the element's own class, so the page's own input handling takes the change.
   const own = Object.getPrototypeOf(box) as object;
   const holder = Object.getOwnPropertyDescriptor(own, "value")?.set ? own : HTMLTextAreaElement.prototype;

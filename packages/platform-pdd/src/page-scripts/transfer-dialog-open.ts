@@ -2,7 +2,7 @@ export function transferDialogOpen(): boolean {
   const u = {
     visible(el: Element): boolean {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === "visible";
     },
     text(el: Element): string {
       const h = el as HTMLElement;

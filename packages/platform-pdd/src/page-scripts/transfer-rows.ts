@@ -2,9 +2,10 @@ import type { TransferRow } from "../records.js";
 
 export function transferRows(): { open: boolean; rows: TransferRow[] } {
   const u = {
+    // A table that keeps a column fixed draws it twice and hides one copy: a hidden copy is no row.
     visible(el: Element): boolean {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === "visible";
     },
     text(el: Element): string {
       const h = el as HTMLElement;
@@ -28,7 +29,9 @@ export function transferRows(): { open: boolean; rows: TransferRow[] } {
   );
   const rows = buttons.map((button, index) => {
     const row = u.rowOf(button);
-    const cell = row.querySelector("td,[role=cell],.table-cell");
+    const cells = Array.from(row.querySelectorAll("td,[role=cell],.table-cell"));
+    // The account is in the first cell that holds text: a first cell may be only an avatar.
+    const cell = cells.find((c) => u.text(c).trim() !== "");
     const account = u
       .text(cell ?? row)
       .replace(/\s+/g, "")
@@ -36,7 +39,10 @@ export function transferRows(): { open: boolean; rows: TransferRow[] } {
       .split("转移并微信通知")
       .join("")
       .replace(/转移$/, "");
-    const rowText = u.text(row).replace(/\s+/g, " ").trim();
+    // A cell whose drawn copy is elsewhere (a fixed column) is not in the row's rendered text, but
+    // its words still belong to the row.
+    const unseen = cells.filter((c) => !(c as HTMLElement).innerText?.trim()).map((c) => c.textContent ?? "");
+    const rowText = [u.text(row), ...unseen].join(" ").replace(/\s+/g, " ").trim();
     return { index, account, rowText, offline: /离线|不在线|未上线|未登录|offline/i.test(rowText) };
   });
   return { open: true, rows };
