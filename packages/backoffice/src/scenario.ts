@@ -66,11 +66,20 @@ const Arrival = z.object({
   duplicate: z.boolean().default(false),
 });
 
+const Echo = Arrival.extend({
+  /** The page draws the bubble itself at once, before the platform's answer; a failing answer leaves it marked 发送失败. */
+  early: z.boolean().default(false),
+});
+
 export const BehaviourInput = z.object({
   /** The platform's answer to a send; "fail" refuses the message. */
   ack: Arrival.optional(),
   /** The agent bubble that shows the sent message in the thread ("fail" is taken as "drop"). */
-  echo: Arrival.optional(),
+  echo: Echo.optional(),
+  /** The thread draws only this many latest messages, the oldest going as a new one comes; 0 draws all. */
+  threadKeep: z.number().int().min(0).max(500).optional(),
+  /** How bubbles draw emoji: as text, or each as one picture (whose text is not read). */
+  emoji: z.enum(["text", "pictures"]).optional(),
   sendButton: z.enum(["normal", "ignore"]).optional(),
   /** The next send is refused with this pop-up. */
   blockNext: z.enum(["duplicate", "violation", "none"]).optional(),
@@ -103,5 +112,11 @@ export const TransferInput = z.object({
   /** Every colleague gets a twin row under another shop prefix, with the same name after it. */
   lookalike: z.boolean().optional(),
   closeControls: z.boolean().optional(),
+  /** The 转移会话 button alone, or wrapped in toolbar items that read the same (only the innermost acts). */
+  toolbar: z.enum(["button", "nested"]).optional(),
+  /** The colleague table: plain; with the 操作 column fixed (drawn twice, one copy hidden); or an avatar in the first cell. */
+  table: z.enum(["plain", "fixed", "avatar"]).optional(),
+  /** Notices one at a time, or stacked in one box with an older notice above. */
+  toasts: z.enum(["single", "stacked"]).optional(),
 });
 export type TransferInput = z.input<typeof TransferInput>;

@@ -109,13 +109,22 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (path === "/plateau/chat/send_message") {
       const body = SendBody.safeParse(await readJson(req));
       if (!body.success) throw new HttpError(400, "发送内容格式不对");
-      const decision = world.acceptSend(body.data.uid, body.data.content, body.data.client_msg_id, body.data.force);
+      const { uid, content, client_msg_id: clientId, force } = body.data;
+      // A page that draws its bubble at once does so before the platform has looked at the message.
+      const early = world.drawEarly(uid, content, clientId);
+      const decision = world.acceptSend(uid, content, clientId, force);
       if (!decision.deliver) {
-        sendJson(res, 200, decision.answer);
+        if (early === null) sendJson(res, 200, decision.answer);
+        else {
+          later(world.ackArrival.delayMs, () => {
+            world.markFailed(uid, early);
+            sendJson(res, 200, decision.answer);
+          });
+        }
         return true;
       }
       const echo = world.echoArrival;
-      if (echo.mode === "ok") {
+      if (echo.mode === "ok" && early === null) {
         later(echo.delayMs, () => world.showEcho(decision.record));
         if (echo.duplicate) later(echo.delayMs + 20, () => world.showEcho(decision.record));
       }

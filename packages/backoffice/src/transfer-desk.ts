@@ -41,6 +41,9 @@ function defaults(shopName: string): DeskConfig {
     note: true,
     lookalike: false,
     closeControls: true,
+    toolbar: "button",
+    table: "plain",
+    toasts: "single",
   };
 }
 

@@ -28,6 +28,8 @@ export interface MessageView {
   mark: string;
   /** A video card drawn outside any bubble. */
   loose: boolean;
+  /** The shop's own bubble whose send the platform refused: marked 发送失败, with a resend button. */
+  failed?: boolean;
 }
 
 export interface OrderView {
@@ -101,6 +103,14 @@ export interface PageView {
   resendOnce: boolean;
   panel: PanelBehaviour;
   transfer: TransferDeskView;
+  thread: ThreadLook;
+}
+
+/** How the open thread is drawn. */
+export interface ThreadLook {
+  /** Only this many latest messages are drawn; 0 draws all. */
+  keep: number;
+  emoji: "text" | "pictures";
 }
 
 export interface ColleagueView {
@@ -127,6 +137,12 @@ export interface TransferDeskView {
   toast: boolean;
   /** The dialog has its 取消 and × controls; without them only the mask closes it. */
   closeControls: boolean;
+  /** The 转移会话 button alone, or inside toolbar items that read the same. */
+  toolbar: "button" | "nested";
+  /** The colleague table's shape. */
+  table: "plain" | "fixed" | "avatar";
+  /** Notices one at a time, or stacked in one box. */
+  toasts: "single" | "stacked";
 }
 
 /** The send endpoint's answer. */

@@ -1,7 +1,7 @@
 import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
 import { MessageInput as MessageSchema, OrderInput as OrderSchema, PopupInput as PopupSchema } from "./scenario.js";
 import { TransferDesk, type TransferRecord } from "./transfer-desk.js";
-import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, TransferAnswer } from "./view.js";
+import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, ThreadLook, TransferAnswer } from "./view.js";
 
 export interface SentRecord {
   uid: string;
@@ -28,6 +28,10 @@ interface Arrival {
   duplicate: boolean;
 }
 
+interface EchoArrival extends Arrival {
+  early: boolean;
+}
+
 type Buyer = ConversationView;
 
 export type SendDecision =
@@ -47,7 +51,8 @@ export class World {
   private refused: string[] = [];
   private blockNext: "duplicate" | "violation" | "none" = "none";
   private ack: Arrival = { mode: "ok", delayMs: 15, duplicate: false };
-  private echo: Arrival = { mode: "ok", delayMs: 40, duplicate: false };
+  private echo: EchoArrival = { mode: "ok", delayMs: 40, duplicate: false, early: false };
+  private thread: ThreadLook = { keep: 0, emoji: "text" };
   private sendButton: "normal" | "ignore" = "normal";
   private panel: PanelBehaviour = { delayMs: 30, stuck: false, identity: true, component: true };
   private readonly sentList: SentRecord[] = [];
@@ -91,7 +96,8 @@ export class World {
     this.refused = [];
     this.blockNext = "none";
     this.ack = { mode: "ok", delayMs: 15, duplicate: false };
-    this.echo = { mode: "ok", delayMs: 40, duplicate: false };
+    this.echo = { mode: "ok", delayMs: 40, duplicate: false, early: false };
+    this.thread = { keep: 0, emoji: "text" };
     this.sendButton = "normal";
     this.panel = { delayMs: 30, stuck: false, identity: true, component: true };
     this.sentList.length = 0;
@@ -217,7 +223,12 @@ export class World {
 
   behave(input: BehaviourInput): number {
     if (input.ack) this.ack = { mode: input.ack.mode ?? "ok", delayMs: input.ack.delayMs ?? 0, duplicate: input.ack.duplicate ?? false };
-    if (input.echo) this.echo = { mode: input.echo.mode ?? "ok", delayMs: input.echo.delayMs ?? 0, duplicate: input.echo.duplicate ?? false };
+    if (input.echo) {
+      const { mode = "ok", delayMs = 0, duplicate = false, early = false } = input.echo;
+      this.echo = { mode, delayMs, duplicate, early };
+    }
+    if (input.threadKeep !== undefined) this.thread = { ...this.thread, keep: input.threadKeep };
+    if (input.emoji) this.thread = { ...this.thread, emoji: input.emoji };
     if (input.sendButton) this.sendButton = input.sendButton;
     if (input.blockNext) this.blockNext = input.blockNext;
     if (input.panel) this.panel = { ...this.panel, ...input.panel };
@@ -272,9 +283,35 @@ export class World {
     return { deliver: true, ack: this.ack, record, answer: { success: true, result: { msg_id: record.msgId } } };
   }
 
+  /** How the platform answers a send. */
+  get ackArrival(): Arrival {
+    return this.ack;
+  }
+
   /** How the sent message shows in the shop's own thread. */
-  get echoArrival(): Arrival {
+  get echoArrival(): EchoArrival {
     return this.echo;
+  }
+
+  /**
+   * The bubble a page draws by itself the moment 发送 is pressed, before the platform answers; none
+   * for a message that cannot be sent at all or was already sent under this client id.
+   */
+  drawEarly(uid: string, text: string, clientId: string): number | null {
+    const buyer = this.buyers.get(uid);
+    if (!this.echo.early || !buyer || !text.trim() || this.byClientId.has(clientId)) return null;
+    const id = this.nextId++;
+    buyer.messages.push({ id, from: "agent", kind: "text", text, at: this.now(), actions: true, mark: "", loose: false });
+    this.changed();
+    return id;
+  }
+
+  /** The platform refused the message of an early bubble: it stays, marked as failed. */
+  markFailed(uid: string, id: number): void {
+    const message = this.buyers.get(uid)?.messages.find((m) => m.id === id);
+    if (!message) return;
+    message.failed = true;
+    this.changed();
   }
 
   showEcho(record: SentRecord): void {
@@ -336,6 +373,7 @@ export class World {
       resendOnce: this.ack.duplicate,
       panel: this.panel,
       transfer: this.desk.view(),
+      thread: this.thread,
     };
   }
 }

@@ -52,7 +52,7 @@ export function chatApp(boot: PageView): void {
         return;
       }
       ui.rows(v, state.openUid, state.tab, state.offset);
-      ui.thread(app.conv(state.panelUid));
+      ui.thread(app.conv(state.panelUid), v.thread);
       ui.panel(v, app.conv(state.panelUid));
       ui.popups(v.popups, state.block);
       ui.overlay(v);
@@ -150,6 +150,11 @@ export function chatApp(boot: PageView): void {
     if (target.closest(".send-btn")) return app.send();
     if (target.closest(".conv-today")) state.tab = "today";
     else if (target.closest(".conv-all")) state.tab = "other";
+    const resend = target.closest<HTMLElement>("[data-resend]");
+    if (resend && state.panelUid) {
+      app.transmit(state.panelUid, resend.dataset.resend ?? "", `r${Date.now().toString(36)}`, false, false);
+      return;
+    }
     const blockBtn = target.closest<HTMLElement>("[data-block]");
     if (blockBtn) return app.pressBlock(blockBtn.dataset.block ?? "");
     const popupBtn = target.closest<HTMLElement>("[data-popup]");

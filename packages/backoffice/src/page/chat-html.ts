@@ -64,6 +64,22 @@ body { margin: 0; font: 14px/1.45 "PingFang SC", "Microsoft YaHei", sans-serif; 
 #toast-layer .el-message { position: fixed; top: 20px; left: 50%; transform: translateX(-50%); z-index: 300; background: #f0f9eb; border: 1px solid #e1f3d8; color: #67c23a; padding: 8px 16px; border-radius: 4px; }
 #toast-layer .el-message--error { background: #fef0f0; border-color: #fde2e2; color: #f56c6c; }
 #toast-layer .el-message__content { margin: 0; }
+.msg-failed { color: #f56c6c; text-align: right; }
+.msg-resend { color: #1f6fd6; font-size: 12px; cursor: pointer; float: right; }
+.emoji-pic { width: 18px; height: 18px; vertical-align: -3px; }
+.remark-box { padding: 8px 12px; border-bottom: 1px solid #eee; }
+.remark-input { width: 100%; border: 1px solid #ddd; border-radius: 4px; padding: 4px 6px; font: inherit; }
+.tool-item { margin-left: auto; padding: 3px 0; }
+.tool-btn { display: inline-block; border: 1px solid #ddd; background: #fff; border-radius: 4px; padding: 1px 10px; font-size: 12px; color: #333; }
+.tool-text { cursor: pointer; }
+.is-hidden { visibility: hidden; }
+.table-wrap { position: relative; }
+.el-table__fixed-right { position: absolute; top: 0; right: 0; bottom: 0; overflow: hidden; background: #fff; box-shadow: -2px 0 6px rgba(0,0,0,.08); }
+.el-table__fixed-right .transfer-table { position: absolute; top: 0; right: 0; }
+.avatar-cell img { width: 24px; height: 24px; border-radius: 50%; display: block; }
+#toast-layer .toast { position: fixed; top: 20px; left: 50%; transform: translateX(-50%); z-index: 300; display: flex; flex-direction: column; gap: 6px; }
+#toast-layer .toast-item { background: #f4f4f5; border: 1px solid #e9e9eb; color: #606266; padding: 8px 16px; border-radius: 4px; }
+#toast-layer .toast-item.ok { background: #f0f9eb; border-color: #e1f3d8; color: #67c23a; }
 #replyTextarea { flex: 1; resize: none; border: 1px solid #ddd; border-radius: 4px; padding: 6px; font: inherit; }
 .send-btn { align-self: flex-end; background: #e02e24; color: #fff; border: 0; border-radius: 4px; padding: 5px 18px; cursor: pointer; }
 .send-btn[aria-disabled="true"] { opacity: .5; }
@@ -102,6 +118,7 @@ const BODY = `
     </div>
   </div>
   <div class="right-panel-container" id="right-panel">
+    <div class="remark-box"><input class="remark-input" placeholder="给这位顾客写个备注"></div>
     <div id="order-bars"></div>
     <div id="order-list"></div>
   </div>

@@ -1,4 +1,4 @@
-import type { ConversationView, MessageView, PageView, PopupView } from "../view.js";
+import type { ConversationView, MessageView, PageView, PopupView, ThreadLook } from "../view.js";
 
 export interface BlockPopup {
   kind: "banned" | "duplicate" | "violation";
@@ -7,7 +7,7 @@ export interface BlockPopup {
 
 export interface ChatViewApi {
   rows(view: PageView, openUid: string, tab: "today" | "other", offsetMs: number): void;
-  thread(conv: ConversationView | null): void;
+  thread(conv: ConversationView | null, look: ThreadLook): void;
   panel(view: PageView, conv: ConversationView | null): void;
   popups(list: PopupView[], block: BlockPopup | null): void;
   overlay(view: PageView): void;
@@ -41,7 +41,7 @@ export function chatView(): ChatViewApi {
     },
   };
 
-  const rendered = { uid: "", ids: [] as number[] };
+  const rendered = { uid: "", look: "", keys: [] as string[] };
 
   const draw = {
     rowBody(conv: ConversationView, nowMs: number): HTMLElement[] {
@@ -61,7 +61,26 @@ export function chatView(): ChatViewApi {
       main.append(top, bottom);
       return [h.el("div", "chat-item-avatar"), main];
     },
-    bubble(m: MessageView): HTMLElement {
+    // Each emoji as one picture, the way some chat pages draw them: its text is then not in the bubble's.
+    text(parent: HTMLElement, text: string, look: ThreadLook): void {
+      if (look.emoji !== "pictures") {
+        parent.textContent = text;
+        return;
+      }
+      const segments = new Intl.Segmenter("zh", { granularity: "grapheme" }).segment(text);
+      for (const { segment } of segments) {
+        if (!/\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(segment)) {
+          parent.append(segment);
+          continue;
+        }
+        const img = document.createElement("img");
+        img.className = "emoji-pic";
+        img.alt = segment;
+        img.src = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18"><circle cx="9" cy="9" r="8" fill="#fc0"/></svg>')}`;
+        parent.append(img);
+      }
+    },
+    bubble(m: MessageView, look: ThreadLook): HTMLElement {
       if (m.from === "system" || m.kind === "recall" || m.kind === "transfer-note") {
         const row = h.el("div", "msg-row system-item");
         row.append(h.el("div", "msg-content system-text", m.text || (m.kind === "recall" ? "对方撤回了一条消息" : "")));
@@ -102,9 +121,20 @@ export function chatView(): ChatViewApi {
         card.append(h.el("div", "", `订单编号：${m.order.orderNo}`), h.el("div", "", m.order.status));
         content.append(card);
       }
-      if (m.text && !(m.kind === "video")) content.append(h.el("span", "msg-text", m.text));
+      if (m.text && !(m.kind === "video")) {
+        const span = h.el("span", "msg-text");
+        draw.text(span, m.text, look);
+        content.append(span);
+      }
       if (m.actions) content.append(" ", h.el("span", "msg-actions", m.from === "buyer" ? "复制" : "撤回"));
       body.append(content);
+      if (m.failed) {
+        // The platform refused it: the mark and a button that would send it to the buyer again.
+        const resend = h.el("span", "msg-resend", "重新发送");
+        resend.dataset.role = "acts";
+        resend.dataset.resend = m.text;
+        body.append(h.el("div", "msg-tag msg-failed", "发送失败"), resend);
+      }
       row.append(body);
       return row;
     },
@@ -160,20 +190,27 @@ export function chatView(): ChatViewApi {
       }
     },
 
-    thread(conv) {
+    thread(conv, look) {
       const list = h.byId("msg-list");
       const header = h.byId("chat-header");
       header.textContent = conv ? conv.name : "请选择会话";
-      const messages = conv ? conv.messages : [];
-      const sameStart = conv !== null && rendered.uid === conv.uid && rendered.ids.every((id, i) => messages[i]?.id === id);
+      // A thread at its length lets its oldest bubble go as a new one comes.
+      const all = conv ? conv.messages : [];
+      const messages = look.keep > 0 ? all.slice(-look.keep) : all;
+      const keys = messages.map((m) => `${m.id}${m.failed ? "!" : ""}`);
+      const lookKey = `${look.keep}:${look.emoji}`;
+      const sameStart =
+        conv !== null && rendered.uid === conv.uid && rendered.look === lookKey && rendered.keys.every((key, i) => keys[i] === key);
       if (!sameStart) {
         list.replaceChildren();
-        rendered.ids = [];
+        rendered.keys = [];
       }
       rendered.uid = conv ? conv.uid : "";
-      for (const m of messages.slice(rendered.ids.length)) {
-        list.append(draw.bubble(m));
-        rendered.ids.push(m.id);
+      rendered.look = lookKey;
+      for (const [i, m] of messages.entries()) {
+        if (i < rendered.keys.length) continue;
+        list.append(draw.bubble(m, look));
+        rendered.keys.push(keys[i]!);
       }
       list.scrollTop = list.scrollHeight;
     },

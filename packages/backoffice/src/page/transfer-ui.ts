@@ -13,7 +13,7 @@ export interface TransferUiApi {
  * the pointer. Runs in the page.
  */
 export function transferUi(): TransferUiApi {
-  const state = { view: null as PageView | null, uid: "", busy: false, toastTimer: 0 };
+  const state = { view: null as PageView | null, uid: "", busy: false, toastTimer: 0, toolbar: "button" };
   const h = {
     el(tag: string, cls?: string, text?: string): HTMLElement {
       const node = document.createElement(tag);
@@ -33,6 +33,23 @@ export function transferUi(): TransferUiApi {
   };
 
   const ui = {
+    /** The 转移会话 button; nested, only the innermost of three items that read the same opens the dialog. */
+    openButton(shape: string): HTMLElement {
+      if (shape !== "nested") {
+        const button = h.el("button", "transfer-conv-btn", "转移会话");
+        button.dataset.transfer = "open";
+        button.dataset.role = "transfer-open";
+        return button;
+      }
+      const item = h.el("div", "tool-item");
+      const btn = h.el("span", "tool-btn");
+      const text = h.el("span", "tool-text", "转移会话");
+      text.dataset.transfer = "open";
+      text.dataset.role = "transfer-open";
+      btn.append(text);
+      item.append(btn);
+      return item;
+    },
     close() {
       h.layer("transfer-layer").replaceChildren();
     },
@@ -57,26 +74,12 @@ export function transferUi(): TransferUiApi {
       }
       const body = h.el("div", "el-dialog__body");
       body.append(h.el("div", "transfer-hint", "选择要接待这位顾客的客服"));
-      const table = h.el("table", "el-table transfer-table");
-      const rows = h.el("tbody");
-      for (const c of desk.colleagues) {
-        const tr = h.el("tr", "el-table__row");
-        const op = h.el("td", "op-cell");
-        const go = h.el("button", "el-button el-button--text", "转移");
-        go.dataset.transfer = "row";
-        go.dataset.account = c.account;
-        go.dataset.role = "transfer-row";
-        go.dataset.label = c.account;
-        const notify = h.el("button", "el-button el-button--text", "转移并微信通知");
-        notify.dataset.transfer = "notify";
-        notify.dataset.role = "transfer-notify";
-        notify.dataset.label = c.account;
-        op.append(go, " ", notify);
-        tr.append(h.el("td", "account-cell", c.account), h.el("td", "status-cell", c.online ? "在线" : "离线"), op);
-        rows.append(tr);
-      }
-      table.append(rows);
-      body.append(table);
+      const wrap = h.el("div", "table-wrap");
+      // A fixed 操作 column is drawn twice, the way table components do it: in place but hidden,
+      // and again in a copy of the table laid over the right edge where only that column shows.
+      const fixed = desk.table === "fixed";
+      wrap.append(ui.table(desk, fixed ? "op" : ""));
+      body.append(wrap);
       dialog.append(header, body);
       if (desk.closeControls) {
         const footer = h.el("div", "el-dialog__footer");
@@ -88,6 +91,58 @@ export function transferUi(): TransferUiApi {
       }
       wrapper.append(dialog);
       h.layer("transfer-layer").replaceChildren(wrapper);
+      if (fixed) {
+        const main = wrap.querySelector<HTMLElement>(".transfer-table");
+        const op = wrap.querySelector<HTMLElement>(".op-cell");
+        const over = h.el("div", "el-table__fixed-right");
+        const copy = ui.table(desk, "others");
+        over.append(copy);
+        wrap.append(over);
+        if (main && op) {
+          over.style.width = `${op.getBoundingClientRect().width}px`;
+          copy.style.width = `${main.getBoundingClientRect().width}px`;
+        }
+      }
+      if (desk.toasts === "stacked") ui.toast("请选择要接待这位顾客的客服", false);
+    },
+    cell(cls: string, hidden: boolean): HTMLElement {
+      const td = h.el("td", cls);
+      if (hidden) td.classList.add("is-hidden");
+      return td;
+    },
+    /** The colleague table; `hidden` names the cells drawn hidden in this copy. */
+    table(desk: NonNullable<PageView["transfer"]>, hidden: "" | "op" | "others"): HTMLElement {
+      const table = h.el("table", "el-table transfer-table");
+      const rows = h.el("tbody");
+      for (const c of desk.colleagues) {
+        const tr = h.el("tr", "el-table__row");
+        const op = ui.cell("op-cell", hidden === "op");
+        const go = h.el("button", "el-button el-button--text", "转移");
+        go.dataset.transfer = "row";
+        go.dataset.account = c.account;
+        go.dataset.role = "transfer-row";
+        go.dataset.label = c.account;
+        const notify = h.el("button", "el-button el-button--text", "转移并微信通知");
+        notify.dataset.transfer = "notify";
+        notify.dataset.role = "transfer-notify";
+        notify.dataset.label = c.account;
+        op.append(go, " ", notify);
+        if (desk.table === "avatar") {
+          const avatar = ui.cell("avatar-cell", hidden === "others");
+          const img = document.createElement("img");
+          img.src = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><circle cx="12" cy="12" r="12" fill="#9ab"/></svg>')}`;
+          avatar.append(img);
+          tr.append(avatar);
+        }
+        const account = ui.cell("account-cell", hidden === "others");
+        account.textContent = c.account;
+        const status = ui.cell("status-cell", hidden === "others");
+        status.textContent = c.online ? "在线" : "离线";
+        tr.append(account, status, op);
+        rows.append(tr);
+      }
+      table.append(rows);
+      return table;
     },
     reasons(button: HTMLElement) {
       const desk = state.view?.transfer;
@@ -151,6 +206,19 @@ export function transferUi(): TransferUiApi {
     },
     toast(text: string, ok: boolean) {
       const layer = h.layer("toast-layer");
+      if (state.view?.transfer.toasts === "stacked") {
+        // One box of notices, newest at the bottom; each goes after a while on its own.
+        let stack = layer.querySelector<HTMLElement>(".toast");
+        if (!stack) {
+          stack = h.el("div", "toast");
+          stack.setAttribute("role", "status");
+          layer.replaceChildren(stack);
+        }
+        const item = h.el("div", `toast-item${ok ? " ok" : ""}`, text);
+        stack.append(item);
+        window.setTimeout(() => item.remove(), 4000);
+        return;
+      }
       const note = h.el("div", `el-message ${ok ? "el-message--success" : "el-message--error"}`);
       note.setAttribute("role", "alert");
       note.append(h.el("p", "el-message__content", text));
@@ -185,7 +253,11 @@ export function transferUi(): TransferUiApi {
     update(view, uid) {
       state.view = view;
       state.uid = uid;
-      const button = document.querySelector<HTMLElement>(".transfer-conv-btn");
+      if (state.toolbar !== view.transfer.toolbar) {
+        state.toolbar = view.transfer.toolbar;
+        document.querySelector(".transfer-conv-btn, .tool-item")?.replaceWith(ui.openButton(view.transfer.toolbar));
+      }
+      const button = document.querySelector<HTMLElement>(".transfer-conv-btn, .tool-item");
       if (button) button.style.display = view.transfer.openButton ? "" : "none";
     },
   };
