@@ -1,5 +1,5 @@
 import { isHumanRequest, type HandoffAction, type ReplyAction, type ReplyDecision, type ReplyTrace } from "@yunque/engine";
-import type { MediaSendResult, SendResult, TransferTopic } from "@yunque/platform-pdd";
+import type { MediaSendResult, SendHooks, SendResult, TransferTopic } from "@yunque/platform-pdd";
 import {
   CLOSING_RE,
   CLOSING_REPLIES,
@@ -48,11 +48,37 @@ function timings(state: StepState): HandledResult["ms"] {
   return { open: open - start, decide: decide - open, send: end - decide, total: end - start };
 }
 
-/** Sends a text, records it and learns the word the platform refused, if it named one. */
+/**
+ * Sends a text, records it and learns the word the platform refused, if it named one. The send is
+ * recorded as pending before its text goes into the box and settled afterwards, so a stop between
+ * the click and the outcome leaves it "unknown" and it is never sent again; a page that takes no
+ * hooks gets the record after the send, as before.
+ */
 async function sendRecorded(state: StepState, text: string): Promise<SendResult> {
   const { page, ledger, storeId } = state.options;
-  const result = await page.sendText(text);
-  ledger.recordSend(storeId, state.customer, text, result.outcome);
+  const customer = state.customer;
+  let pending: number | undefined;
+  let clicked = false;
+  const hooks: SendHooks = {
+    beforeWrite: () => {
+      pending = ledger.beginSend(storeId, customer, text);
+    },
+    beforeClick: () => {
+      clicked = true;
+    },
+    // A text left in the box by a send that an exit cut off is the program's own, not a person's draft.
+    ownText: (value) => ledger.unsettledSend(storeId, value),
+  };
+  let result: SendResult;
+  try {
+    result = await page.sendText(text, hooks);
+  } catch (error) {
+    // Failing before the click, nothing can have left the page.
+    if (pending !== undefined && !clicked) ledger.settleSend(pending, "not-sent");
+    throw error;
+  }
+  if (pending === undefined) ledger.recordSend(storeId, customer, text, result.outcome);
+  else ledger.settleSend(pending, result.outcome);
   if (result.bannedWord) ledger.addBannedWord(storeId, result.bannedWord);
   return result;
 }

@@ -1,5 +1,6 @@
 export { hashId, normText } from "./hash.js";
 export { RuntimeLedger, ledgerAnswerCache } from "./ledger.js";
+export { LEDGER_VERSION } from "./ledger-schema.js";
 export type { LedgerEvent, LedgerEventDetails, LedgerEventKind, TransferRecordOutcome } from "./ledger-events.js";
 export {
   MAX_JOBS,
@@ -16,6 +17,7 @@ export {
   stageFromOrder,
 } from "./logic.js";
 export { runStep, sendReady } from "./runner.js";
+export { StuckBuyers, STUCK_AFTER_MS, stuckOf } from "./stuck.js";
 export { sessionRunnerPage, type SessionPageOptions } from "./session-page.js";
 export { execute, topicOf, modelFails } from "./execute.js";
 export { redactForLesson } from "./lesson.js";

@@ -17,6 +17,8 @@ export interface LedgerEventDetails {
   handoff: { q: string; reason: string; rule: string; transfer?: TransferOutcome };
   "handoff-draft": { q: string; reason: string; rule: string };
   lesson: { rule: string; reason: string; stage: string; variantId?: string; dialog: string[]; last: string };
+  /** A buyer the steps could not serve for about a minute, left for a person: why, and for how many seconds. */
+  "for-person": { reason: string; seconds: number };
 }
 
 export type LedgerEventKind = keyof LedgerEventDetails;

@@ -37,3 +37,19 @@ CREATE INDEX IF NOT EXISTS transfers_by_buyer ON transfers (store, customer, at)
 CREATE INDEX IF NOT EXISTS events_by_buyer ON events (store, customer, kind, at);
 CREATE INDEX IF NOT EXISTS events_by_kind ON events (store, kind, at);
 `;
+
+/** The schema version this program writes into `PRAGMA user_version`; files of 0 predate it. */
+export const LEDGER_VERSION = 1;
+
+/**
+ * Statements that bring a file from version i to i + 1, at index i. Every change only adds, so an
+ * older program still reads and writes a migrated file.
+ */
+export const LEDGER_MIGRATIONS: readonly (readonly string[])[] = [
+  // A send is written as pending before its text goes into the box, with the outcome "unknown"
+  // that a pending send counts as, and settled once its outcome is known.
+  [
+    "ALTER TABLE sent ADD COLUMN pending INTEGER NOT NULL DEFAULT 0",
+    "CREATE INDEX IF NOT EXISTS sent_unsettled ON sent (store, text_hash) WHERE pending = 1",
+  ],
+];

@@ -5,11 +5,34 @@ import { chinaDate, isoUtc, systemClock, type Clock } from "@yunque/knowledge";
 import type { AnswerCache } from "@yunque/engine";
 import type { SendOutcome } from "@yunque/platform-pdd";
 import { hashId, normText } from "./hash.js";
-import { LEDGER_SCHEMA } from "./ledger-schema.js";
+import { LEDGER_MIGRATIONS, LEDGER_SCHEMA, LEDGER_VERSION } from "./ledger-schema.js";
 import type { LedgerEvent, LedgerEventDetails, LedgerEventKind, TransferRecordOutcome } from "./ledger-events.js";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+/** A text still in the box is taken for the program's own when its send began this recently and never settled. */
+const UNSETTLED_OWN_MS = 60 * MINUTE_MS;
+
+const userVersion = (db: Database.Database): number => db.pragma("user_version", { simple: true }) as number;
+
+/**
+ * Brings an older file up to this program's version. The version is read again inside the write
+ * lock, so two connections opening one old file at once migrate it once.
+ */
+function migrate(db: Database.Database): void {
+  if (userVersion(db) >= LEDGER_VERSION) return;
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    for (let v = userVersion(db); v < LEDGER_VERSION; v++) {
+      for (const statement of LEDGER_MIGRATIONS[v] ?? []) db.exec(statement);
+      db.pragma(`user_version = ${v + 1}`);
+    }
+    db.exec("COMMIT");
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}
 
 function parseDetail(text: string): Record<string, unknown> {
   try {
@@ -38,6 +61,7 @@ export class RuntimeLedger {
       this.db.pragma("busy_timeout = 5000");
     }
     this.db.exec(LEDGER_SCHEMA);
+    migrate(this.db);
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -87,6 +111,42 @@ export class RuntimeLedger {
         .run(store, customer, hashId(normText(text)), at);
     });
     write();
+  }
+
+  /**
+   * Records a send as pending, right before its text goes into the reply box, and answers its
+   * row for `settleSend`. Until it is settled it reads as "unknown" everywhere: a send cut off by
+   * an exit is never repeated.
+   */
+  beginSend(store: string, customer: string, text: string): number {
+    const now = this.now();
+    const at = isoUtc(now);
+    const write = this.db.transaction(() => {
+      const row = this
+        .sql("INSERT INTO sent (store, customer, text_hash, outcome, day, at, pending) VALUES (?, ?, ?, 'unknown', ?, ?, 1)")
+        .run(store, customer, hashId(text), chinaDate(now), at);
+      this
+        .sql("INSERT INTO sent_norm (store, customer, h, at) VALUES (?, ?, ?, ?)")
+        .run(store, customer, hashId(normText(text)), at);
+      return Number(row.lastInsertRowid);
+    });
+    return write();
+  }
+
+  /** The outcome of a send begun with `beginSend`. */
+  settleSend(id: number, outcome: SendOutcome): void {
+    this.sql("UPDATE sent SET outcome = ?, pending = 0 WHERE rowid = ? AND pending = 1").run(outcome, id);
+  }
+
+  /**
+   * Whether the shop began a send of exactly this text within the last hour that was never
+   * settled: a reply box still holding it holds what the program wrote before it was stopped.
+   */
+  unsettledSend(store: string, text: string): boolean {
+    const row = this
+      .sql("SELECT 1 FROM sent WHERE store = ? AND text_hash = ? AND pending = 1 AND at >= ? LIMIT 1")
+      .get(store, hashId(text), this.since(UNSETTLED_OWN_MS));
+    return row !== undefined;
   }
 
   /** The entry's text when stored within the last 24 hours (counting a hit); older entries are ignored, not deleted. */

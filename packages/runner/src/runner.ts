@@ -17,6 +17,7 @@ import {
   rowKey,
   stageFromOrder,
 } from "./logic.js";
+import { STUCK_AFTER_MS, stuckOf, type StuckBuyers } from "./stuck.js";
 import type { ReplyJob, RunStepOptions, RunnerHandoff, RunnerPage, StepResult, StepState } from "./types.js";
 
 /** How long a live step waits for a decision before leaving it to the background. */
@@ -293,8 +294,57 @@ async function decideAndAct(
   return { kind: "preparing", customer };
 }
 
+/** The conversation a step worked on, once it is known. */
+interface StepFocus {
+  key?: string;
+  customer?: string;
+}
+
+/** What a step that could not serve its buyer says it failed at. */
+function troubleOf(result: Extract<StepResult, { kind: "skipped" | "handled" }>): string {
+  if (result.kind === "skipped") return result.reason;
+  const { send, transfer, soothingSent } = result;
+  if (transfer && transfer.outcome !== "confirmed") return `转人工：${transfer.detail ?? transfer.outcome}`;
+  if (send) return `发送：${send.detail ?? send.outcome}`;
+  if (soothingSent) return `安抚话术：${soothingSent.detail ?? soothingSent.outcome}`;
+  return result.reasonOrLane;
+}
+
+/**
+ * After a step: a conversation served (or left to a job) is no longer in trouble; one backed off
+ * again after about a minute of back-offs is parked for a person with a mark in the ledger, so no
+ * buyer is retried for ever in silence.
+ */
+function settleStuck(options: RunStepOptions, stuck: StuckBuyers, focus: StepFocus, result: StepResult, now: () => number): StepResult {
+  const { key } = focus;
+  if (key === undefined) return result;
+  const since = stuck.troubleSince(key);
+  if (since === undefined) {
+    if (result.kind !== "preparing") stuck.served(key);
+    return result;
+  }
+  const waited = now() - since;
+  if (waited < STUCK_AFTER_MS || (result.kind !== "skipped" && result.kind !== "handled")) return result;
+  stuck.served(key);
+  options.retryAfter.delete(key);
+  options.draftSeen.add(key);
+  const seconds = Math.round(waited / 1000);
+  const forPerson = `AI 已经 ${seconds} 秒没能回这位顾客（${troubleOf(result)}），交给人工`;
+  options.ledger.event(options.storeId, focus.customer, "for-person", { reason: forPerson, seconds });
+  return { ...result, forPerson };
+}
+
 /** One reception step for one shop. */
 export async function runStep(options: RunStepOptions): Promise<StepResult> {
+  const now = options.clock ?? systemClock;
+  const stuck = stuckOf(options);
+  stuck.beginStep(now());
+  const focus: StepFocus = {};
+  const result = await stepOnce(options, stuck, focus);
+  return settleStuck(options, stuck, focus, result, now);
+}
+
+async function stepOnce(options: RunStepOptions, stuck: StuckBuyers, focus: StepFocus): Promise<StepResult> {
   const { page, storeId } = options;
   const now = options.clock ?? systemClock;
   const live = options.live === true;
@@ -305,7 +355,11 @@ export async function runStep(options: RunStepOptions): Promise<StepResult> {
   await dismissNotices(options);
 
   const ready = readyJob(options.jobs, now);
-  if (ready) return sendReady(options, ready);
+  if (ready) {
+    focus.key = ready.key;
+    focus.customer = buyerKey(storeId, ready);
+    return sendReady(options, ready);
+  }
 
   await tidyList(options);
 
@@ -313,7 +367,12 @@ export async function runStep(options: RunStepOptions): Promise<StepResult> {
   const target = await pickTarget(options, now);
   if (!target) return { kind: "idle" };
   const key = rowKey(target);
-  const backOff = (seconds: number) => options.retryAfter.set(key, now() + seconds * 1000);
+  focus.key = key;
+  focus.customer = buyerKey(storeId, target);
+  const backOff = (seconds: number) => {
+    options.retryAfter.set(key, now() + seconds * 1000);
+    stuck.backedOff(key, now());
+  };
 
   const opened = await openTarget(options, target, now, backOff);
   if ("kind" in opened) return opened;
@@ -369,7 +428,10 @@ export async function sendReady(options: RunStepOptions, job: ReplyJob): Promise
   const jobs = options.jobs;
   jobs?.delete(job.key);
   const customer = buyerKey(options.storeId, job);
-  const retrySoon = (seconds: number) => options.retryAfter.set(job.key, now() + seconds * 1000);
+  const retrySoon = (seconds: number) => {
+    options.retryAfter.set(job.key, now() + seconds * 1000);
+    stuckOf(options).backedOff(job.key, now());
+  };
 
   if (job.error !== undefined || !job.decision || !job.execute) {
     retrySoon(2);

@@ -23,9 +23,9 @@ export function sessionRunnerPage(session: PddSession, options: SessionPageOptio
     },
     readMessages: () => session.readMessages(),
     probeOrder: () => session.probeOrder(),
-    sendText: async (text) => {
+    sendText: async (text, hooks) => {
       await beforeAct?.();
-      return sendText(session.page, text, send);
+      return sendText(session.page, text, { ...send, ...hooks });
     },
     transferTo: async (target, topic) => {
       await beforeAct?.();

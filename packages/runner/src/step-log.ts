@@ -48,7 +48,8 @@ function handledLine(name: string, result: HandledResult): string {
     parts.push(`转人工：${TRANSFER_LABEL[outcome] ?? outcome}${reason ? `（原因：${reason}）` : ""}${detail ? ` ${detail}` : ""}`);
   }
   if (result.soothingSent) parts.push(`安抚话术：${result.soothingSent.outcome}`);
-  const prefix = needsReview(result) ? "【需复盘】" : inTrouble(result) ? "【需关注】" : "";
+  if (result.forPerson) parts.push(result.forPerson);
+  const prefix = needsReview(result) ? "【需复盘】" : inTrouble(result) || result.forPerson ? "【需关注】" : "";
   return prefix + parts.join("\n  ");
 }
 
@@ -58,6 +59,8 @@ export function stepLogLine(name: string, result: StepResult): string | undefine
     case "handled":
       return handledLine(name, result);
     case "skipped":
+      // A buyer left for a person after a minute of failed steps: one line that says why.
+      if (result.forPerson) return `【需关注】「${name}」${result.customer ? `顾客 ${result.customer.slice(0, 6)}：` : ""}${result.forPerson}`;
       return `「${name}」跳过：${result.reason}`;
     case "blocked":
       return `【需关注】「${name}」⚠ 暂停：${result.reason}（15 秒后再看）`;

@@ -37,6 +37,8 @@ function dayWindow(day: string): [string, string] {
 
 // Matched as plain text on the compact detail JSON the ledger writes.
 const ATTENTION_MARKS = ['"send":"unknown"', '"send":"blocked"', '"transfer":"submitted-unconfirmed"'];
+/** Events that need a person whatever their detail: a buyer left for a person after failed steps. */
+const ATTENTION_KINDS = ["for-person"];
 
 export function summarizeDay(ledger: RuntimeLedger, day: string, store?: string): DaySummary {
   const [from, to] = dayWindow(day);
@@ -55,13 +57,13 @@ export function summarizeDay(ledger: RuntimeLedger, day: string, store?: string)
           .all(...args) as { outcome: string; n: number }[]
       ).map((row) => [row.outcome, row.n]),
     );
-  const marks = ATTENTION_MARKS.map(() => "instr(detail, ?) > 0").join(" OR ");
+  const marks = [...ATTENTION_KINDS.map(() => "kind = ?"), ...ATTENTION_MARKS.map(() => "instr(detail, ?) > 0")].join(" OR ");
   const attention = db
     .prepare(
       `SELECT at, kind, detail FROM events WHERE at >= ? AND at < ?${shop} AND (${marks})
        ORDER BY at DESC, rowid DESC LIMIT ${ATTENTION_LIMIT}`,
     )
-    .all(...args, ...ATTENTION_MARKS) as DaySummary["attention"];
+    .all(...args, ...ATTENTION_KINDS, ...ATTENTION_MARKS) as DaySummary["attention"];
   return {
     day,
     replies: count("reply"),

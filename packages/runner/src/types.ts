@@ -5,12 +5,14 @@ import type {
   LoginProbe,
   MediaSendResult,
   OrderProbe,
+  SendHooks,
   SendResult,
   ThreadMessage,
   TransferResult,
   TransferTopic,
 } from "@yunque/platform-pdd";
 import type { RuntimeLedger } from "./ledger.js";
+import type { StuckBuyers } from "./stuck.js";
 
 /** The page operations a step uses, put together by the service over the shop's session. */
 export interface RunnerPage {
@@ -20,7 +22,8 @@ export interface RunnerPage {
   open(index: number, uid?: string): Promise<void>;
   readMessages(): Promise<ThreadMessage[]>;
   probeOrder(): Promise<OrderProbe>;
-  sendText(text: string): Promise<SendResult>;
+  /** The hooks let the step record the send as pending before its text goes into the box. */
+  sendText(text: string, hooks?: SendHooks): Promise<SendResult>;
   transferTo(target: string, topic: TransferTopic): Promise<TransferResult>;
   /** Text of what was clicked, or empty. */
   dismissNotices?(): Promise<string>;
@@ -62,6 +65,11 @@ export interface RunStepOptions {
   retryAfter: Map<string, number>;
   /** Live reception only: decisions slower than 40 ms wait here as background jobs. */
   jobs?: Map<string, ReplyJob>;
+  /**
+   * The run's buyers whose steps keep backing off; when absent, the run's own is kept beside
+   * `retryAfter`, which lives as long as the run.
+   */
+  stuck?: StuckBuyers;
   transferTarget?: string;
   handoffMessage?: string;
   aftersaleHoldMessage?: string;
@@ -101,13 +109,15 @@ export interface HandledResult {
   /** A text sent to the buyer during a hand-off. */
   soothingSent?: SendResult;
   ms: StepTimings;
+  /** Why the buyer was left for a person after about a minute of failed steps. */
+  forPerson?: string;
 }
 
 export type StepResult =
   | { kind: "idle" }
   | { kind: "preparing"; customer: string }
   | { kind: "blocked"; reason: string }
-  | { kind: "skipped"; reason: string; customer?: string }
+  | { kind: "skipped"; reason: string; customer?: string; forPerson?: string }
   | HandledResult;
 
 /** A decision still being prepared when its step ended. */
