@@ -6,6 +6,8 @@ export const BRIDGE_PUSH = "__yqHostPush";
 
 export interface BridgeScriptArg {
   origin: string;
+  /** The console's entry document, the one address the bridge is published in. */
+  entry: string;
   global: string;
   listeners: Record<string, string>;
   binding: string;
@@ -14,12 +16,13 @@ export interface BridgeScriptArg {
 
 /**
  * Runs in every document of the console window before the page's scripts. It publishes the
- * bridge only in the top document of the console's own origin; the binding itself checks the
- * caller again, so a frame or a navigated page of another origin gets nothing either way.
- * Browser code: self-contained, it refers to nothing outside its body.
+ * bridge only in the top document at the console's entry address; the binding itself checks the
+ * caller again, so a frame, a blob: document, another path of the console's origin or a page of
+ * another origin gets nothing either way. Browser code: self-contained, it refers to nothing
+ * outside its body.
  */
 export function bridgeInit(arg: BridgeScriptArg): void {
-  if (window.top !== window || location.origin !== arg.origin) return;
+  if (window.top !== window || location.origin !== arg.origin || location.href.split("#")[0] !== arg.entry) return;
   const w = window as unknown as Record<string, unknown>;
   const listeners = new Map<string, Array<(value: unknown) => void>>();
   const call = (name: string, ...args: unknown[]): Promise<unknown> => {
@@ -63,8 +66,8 @@ export function scriptCall<T>(fn: (arg: T) => void, arg: T): string {
   return `(() => { const __name = (target) => target; (${String(fn)})(${JSON.stringify(arg)}); })();`;
 }
 
-export function bridgeScriptArg(origin: string, options: BridgeOptions): BridgeScriptArg {
-  return { origin, global: options.global, listeners: options.listeners, binding: BRIDGE_BINDING, push: BRIDGE_PUSH };
+export function bridgeScriptArg(origin: string, entry: string, options: BridgeOptions): BridgeScriptArg {
+  return { origin, entry, global: options.global, listeners: options.listeners, binding: BRIDGE_BINDING, push: BRIDGE_PUSH };
 }
 
 /** The console's origin in its normal form ("https://console.example.invalid"). */
@@ -82,9 +85,30 @@ export function originOf(url: string): string {
   }
 }
 
-/** Only the console's own top document may call. */
-export function callerAllowed(consoleOrigin: string, caller: BridgeCaller): boolean {
-  return caller.mainFrame && caller.origin === consoleOrigin;
+/**
+ * The console's entry address in its normal form ("https://console.example.invalid/index.html"):
+ * the entry path taken on the console's origin, which it may never leave.
+ */
+export function entryAddress(origin: string, entry: string): string {
+  const base = normalOrigin(origin);
+  const url = new URL(entry, `${base}/`);
+  if (url.origin !== base) throw new Error(`控制台入口必须在控制台自己的地址下：${entry}`);
+  url.hash = "";
+  return url.href;
+}
+
+/** An address without its fragment: a jump inside the page leaves it the same document. */
+export function documentAddress(url: string): string {
+  const at = url.indexOf("#");
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/**
+ * Only the console's own entry document, in the window's top frame, may call: not a frame, not
+ * a blob: or data: document the page made, not another path of the console's origin.
+ */
+export function callerAllowed(entry: string, caller: BridgeCaller): boolean {
+  return caller.mainFrame && caller.origin === originOf(entry) && documentAddress(caller.url) === entry;
 }
 
 export const BRIDGE_REFUSED = "只有控制台页面可以调用这个接口";

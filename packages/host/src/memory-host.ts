@@ -13,7 +13,7 @@ import type {
   WindowState,
 } from "./host.js";
 import { checkProfileName } from "./host.js";
-import { BRIDGE_REFUSED, callerAllowed, normalOrigin, originOf } from "./bridge-script.js";
+import { BRIDGE_REFUSED, callerAllowed, documentAddress, entryAddress, originOf } from "./bridge-script.js";
 import { windowEvents } from "./window-events.js";
 
 function listenerList<T extends unknown[]>() {
@@ -213,7 +213,8 @@ export class MemoryConsole implements ConsoleWindow {
   private wasMaximized = false;
   private currentTitle: string;
   private currentUrl: string;
-  private readonly origin: string;
+  /** The console's entry address: the one document the bridge answers. */
+  private readonly entry: string;
   private events = listenerList<[WindowEvent]>();
   private listeners = new Map<string, Array<(value: unknown) => void>>();
 
@@ -221,12 +222,12 @@ export class MemoryConsole implements ConsoleWindow {
     private readonly options: ConsoleOptions,
     private readonly screen: Rect,
   ) {
-    this.origin = normalOrigin(options.site.origin);
+    this.entry = entryAddress(options.site.origin, options.site.entry);
     const size = options.defaultSize ?? { width: 1200, height: 800 };
     this.rect = options.bounds ? { ...options.bounds } : { x: 40, y: 40, ...size };
     this.lastNormal = { ...this.rect };
     this.currentTitle = options.title;
-    this.currentUrl = this.origin + options.site.entry;
+    this.currentUrl = this.entry;
     if (options.maximized) this.change("maximized", this.rect);
   }
 
@@ -234,7 +235,7 @@ export class MemoryConsole implements ConsoleWindow {
   async callBridge(name: string, args: unknown[], caller?: Partial<BridgeCaller>): Promise<unknown> {
     const url = caller?.url ?? this.currentUrl;
     const full: BridgeCaller = { url, origin: caller?.origin ?? originOf(url), mainFrame: caller?.mainFrame ?? true };
-    if (!callerAllowed(this.origin, full)) throw new Error(BRIDGE_REFUSED);
+    if (!callerAllowed(this.entry, full)) throw new Error(BRIDGE_REFUSED);
     return await this.options.bridge.handler(name, args, full);
   }
 
@@ -359,7 +360,7 @@ export class MemoryConsole implements ConsoleWindow {
   }
 
   push(channel: string, value: unknown): Promise<void> {
-    if (originOf(this.currentUrl) !== this.origin) return Promise.resolve();
+    if (documentAddress(this.currentUrl) !== this.entry) return Promise.resolve();
     const copy: unknown = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
     this.pushed.push({ channel, value: copy });
     for (const callback of this.listeners.get(channel) ?? []) callback(copy);
@@ -367,7 +368,7 @@ export class MemoryConsole implements ConsoleWindow {
   }
 
   reload(): Promise<void> {
-    this.currentUrl = this.origin + this.options.site.entry;
+    this.currentUrl = this.entry;
     return Promise.resolve();
   }
 

@@ -6,12 +6,19 @@ import { ChromiumHost, MemoryHost } from "@yunque/host";
 import { memorySite, pageServer, tempDir, until } from "./helpers.js";
 import type { PageServer } from "./helpers.js";
 
+type OwnOrigin = "blob" | "other path" | "entry with a query";
+
 /** How a test plays the console page on each host. */
 interface Harness {
   name: string;
   make(): Host;
   callFromConsole(win: ConsoleWindow, name: string, args: unknown[]): Promise<unknown>;
   callFromOtherPage(win: ConsoleWindow, name: string): Promise<unknown>;
+  /**
+   * A call from a top-level document of the console's own origin that is not its entry: a blob:
+   * document the console page made, or another address of its site. The console is back after.
+   */
+  callFromOwnOrigin(win: ConsoleWindow, kind: OwnOrigin, name: string): Promise<unknown>;
   listen(win: ConsoleWindow, member: string): Promise<() => Promise<unknown[]>>;
   cleanup(): void;
 }
@@ -47,6 +54,24 @@ const chromiumHarness: Harness = {
     expect(seen).toBe("undefined");
     return await frame.evaluate((n) => (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)["__yqHostCall"]!(n, []), name);
   },
+  async callFromOwnOrigin(win, kind, name) {
+    const page = pageOf(win);
+    try {
+      if (kind === "blob") {
+        await page.evaluate(() => {
+          location.href = URL.createObjectURL(new Blob(["<!doctype html><p>别的页面</p>"], { type: "text/html" }));
+        });
+        await until(() => page.url().startsWith("blob:https://console.yunque.invalid/"));
+        await page.waitForLoadState("load");
+      } else {
+        await page.goto(`https://console.yunque.invalid/${kind === "other path" ? "other.html" : "index.html?from=elsewhere"}`, { waitUntil: "load" });
+      }
+      expect(await page.evaluate("typeof window.yq")).toBe("undefined");
+      return await page.evaluate((n) => (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)["__yqHostCall"]!(n, []), name);
+    } finally {
+      await win.reload();
+    }
+  },
   async listen(win, member) {
     const page = pageOf(win);
     await page.evaluate((m) => {
@@ -65,6 +90,14 @@ const memoryHarness: Harness = {
   make: () => new MemoryHost(),
   callFromConsole: (win, name, args) => (win as MemoryConsole).callBridge(name, args),
   callFromOtherPage: (win, name) => (win as MemoryConsole).callBridge(name, [], { url: "data:text/html,x", mainFrame: false }),
+  callFromOwnOrigin: (win, kind, name) => {
+    const url = {
+      blob: "blob:https://console.yunque.invalid/6f1c2d3e-0000-4000-8000-000000000000",
+      "other path": "https://console.yunque.invalid/other.html",
+      "entry with a query": "https://console.yunque.invalid/index.html?from=elsewhere",
+    }[kind];
+    return (win as MemoryConsole).callBridge(name, [], { url, mainFrame: true });
+  },
   listen(win, member) {
     const got: unknown[] = [];
     (win as MemoryConsole).listen(member, (v) => got.push(v));
@@ -74,7 +107,10 @@ const memoryHarness: Harness = {
 };
 
 function consoleOptions(calls: Array<[string, unknown[]]>): ConsoleOptions {
-  const site = memorySite({ "/index.html": ["text/html", "<!doctype html><title>控制台</title><body><h1>控制台</h1></body>"] });
+  const site = memorySite({
+    "/index.html": ["text/html", "<!doctype html><title>控制台</title><body><h1>控制台</h1></body>"],
+    "/other.html": ["text/html", "<!doctype html><title>别的页面</title><body><h1>同一个网站的别的页面</h1></body>"],
+  });
   return {
     profile: "console",
     title: "云雀 AI 掌柜宝 V10.00.01",
@@ -140,6 +176,14 @@ describe.each([chromiumHarness, memoryHarness])("$name", (harness) => {
     const before = calls.length;
     await expect(harness.callFromOtherPage(win, "status")).rejects.toThrow("只有控制台页面可以调用这个接口");
     expect(calls.length).toBe(before);
+  });
+
+  it.each<OwnOrigin>(["blob", "other path", "entry with a query"])("refuses a call from a document of the console's own origin that is not its entry: %s", async (kind) => {
+    const before = calls.length;
+    await expect(harness.callFromOwnOrigin(win, kind, "status")).rejects.toThrow("只有控制台页面可以调用这个接口");
+    expect(calls.length).toBe(before);
+    // the entry itself still answers
+    expect(await harness.callFromConsole(win, "status", [])).toEqual({ name: "status", args: [] });
   });
 
   it("pushes values to the page's listeners of a channel", async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { MemoryConsole, MemoryView } from "@yunque/host";
-import { MemoryHost, folderSite, withCharset } from "@yunque/host";
+import { MemoryHost, callerAllowed, entryAddress, folderSite, withCharset } from "@yunque/host";
 import { ORIGIN, POLICY, memorySite, tempDir } from "./helpers.js";
 
 const dir = tempDir("yq-site-");
@@ -37,6 +37,32 @@ describe("console site from a folder", () => {
     ["text/css; charset=utf-8", "text/css; charset=utf-8"],
   ])("content type %s is sent as %s", (type, sent) => {
     expect(withCharset(type)).toBe(sent);
+  });
+});
+
+describe("the console's door", () => {
+  const entry = entryAddress(ORIGIN, "/index.html");
+
+  it("names one entry address on the console's own origin", () => {
+    expect(entry).toBe("https://console.yunque.invalid/index.html");
+    expect(entryAddress(`${ORIGIN}/`, "index.html#top")).toBe(entry);
+    expect(() => entryAddress(ORIGIN, "https://elsewhere.invalid/index.html")).toThrow("控制台入口必须在控制台自己的地址下：https://elsewhere.invalid/index.html");
+    expect(() => entryAddress(ORIGIN, "//elsewhere.invalid/index.html")).toThrow("控制台入口必须在控制台自己的地址下");
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ["the entry", "https://console.yunque.invalid/index.html", true, true],
+    ["the entry after a jump inside it", "https://console.yunque.invalid/index.html#settings", true, true],
+    ["the entry in a frame", "https://console.yunque.invalid/index.html", false, false],
+    ["a blob: document the page made", "blob:https://console.yunque.invalid/6f1c2d3e-0000-4000-8000-000000000000", true, false],
+    ["another path of the origin", "https://console.yunque.invalid/console.js", true, false],
+    ["the entry with a query", "https://console.yunque.invalid/index.html?x=1", true, false],
+    ["a path that only looks like the entry", "https://console.yunque.invalid/index.html/", true, false],
+    ["a data: document", "data:text/html,x", true, false],
+    ["another origin", "https://console.yunque.invalid.elsewhere.invalid/index.html", true, false],
+  ])("%s", (_what, url, mainFrame, allowed) => {
+    const origin = url.startsWith("data:") ? "null" : new URL(url).origin;
+    expect(callerAllowed(entry, { url, origin, mainFrame })).toBe(allowed);
   });
 });
 
