@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RuntimeLedger, hashId, ledgerAnswerCache, normText } from "@yunque/runner";
+import Database from "better-sqlite3";
+import { LEDGER_VERSION, RuntimeLedger, hashId, ledgerAnswerCache, normText, summarizeDay } from "@yunque/runner";
 
 const MIN = 60_000;
 let now = Date.UTC(2025, 2, 1, 2, 3, 4, 567);
@@ -203,6 +204,98 @@ describe("the file", () => {
       second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("an older file", () => {
+  // runtime.db as the program wrote it before it kept a schema version: no version, no pending column.
+  const OLD_SCHEMA = `
+    CREATE TABLE sent (store TEXT NOT NULL, customer TEXT NOT NULL, text_hash TEXT NOT NULL,
+      outcome TEXT NOT NULL, day TEXT NOT NULL, at TEXT NOT NULL);
+    CREATE INDEX sent_lookup ON sent (store, customer, day, text_hash);
+    CREATE TABLE sent_norm (store TEXT NOT NULL, customer TEXT NOT NULL, h TEXT NOT NULL, at TEXT NOT NULL);
+    CREATE INDEX sent_norm_lookup ON sent_norm (store, customer, h);
+    CREATE TABLE transfers (store TEXT NOT NULL, customer TEXT NOT NULL, outcome TEXT NOT NULL, reason TEXT, at TEXT NOT NULL);
+    CREATE TABLE events (at TEXT NOT NULL, store TEXT NOT NULL, customer TEXT, kind TEXT NOT NULL, detail TEXT NOT NULL);`;
+  let dir: string;
+  let path: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "ledger-old-"));
+    path = join(dir, "runtime.db");
+    const old = new Database(path);
+    old.pragma("journal_mode = WAL");
+    old.exec(OLD_SCHEMA);
+    old.prepare("INSERT INTO sent VALUES ('s1', 'c1', ?, 'confirmed', '2025-03-01', '2025-03-01T01:00:00.000Z')").run(hashId("亲，在的"));
+    old.prepare("INSERT INTO sent VALUES ('s1', 'c1', ?, 'blocked', '2025-03-01', '2025-03-01T01:01:00.000Z')").run(hashId("最低价"));
+    old.prepare("INSERT INTO sent_norm VALUES ('s1', 'c1', ?, '2025-03-01T01:00:00.000Z')").run(hashId(normText("亲，在的")));
+    old.prepare(`INSERT INTO events VALUES ('2025-03-01T01:00:00.000Z', 's1', 'c1', 'reply', '{"send":"unknown"}')`).run();
+    old.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const columns = (db: Database.Database) => (db.prepare("PRAGMA table_info(sent)").all() as { name: string }[]).map((c) => c.name);
+
+  it("is migrated in place: its rows read as before and a send can be pending", () => {
+    const opened = new RuntimeLedger(path, clock);
+    try {
+      expect(opened.db.pragma("user_version", { simple: true })).toBe(LEDGER_VERSION);
+      expect(columns(opened.db)).toEqual(["store", "customer", "text_hash", "outcome", "day", "at", "pending"]);
+      expect(opened.sentToday("s1", "c1", "亲，在的")).toBe(true);
+      expect(opened.sentToday("s1", "c1", "最低价")).toBe(false);
+      expect(opened.sentByAi("s1", "c1", "亲 在的")).toBe(true);
+      expect(opened.unsettledSend("s1", "亲，在的")).toBe(false);
+      expect(summarizeDay(opened, "2025-03-01").sendOutcomes).toEqual({ blocked: 1, confirmed: 1 });
+      // The tables it never had are created beside the old ones.
+      opened.addHumanRequest("s1", "c1");
+      expect(opened.humanRequests("s1", "c1")).toBe(1);
+      const id = opened.beginSend("s1", "c2", "好的");
+      expect(summarizeDay(opened, "2025-03-01").sendOutcomes).toEqual({ blocked: 1, confirmed: 1, unknown: 1 });
+      opened.settleSend(id, "confirmed");
+    } finally {
+      opened.close();
+    }
+    const again = new RuntimeLedger(path, clock);
+    try {
+      expect(again.db.pragma("user_version", { simple: true })).toBe(LEDGER_VERSION);
+      expect(again.sentToday("s1", "c2", "好的")).toBe(true);
+    } finally {
+      again.close();
+    }
+  });
+
+  it("is still written and read by the older program after the migration", () => {
+    new RuntimeLedger(path, clock).close();
+    const older = new Database(path);
+    try {
+      // The older program's own insert names no pending column.
+      older
+        .prepare("INSERT INTO sent (store, customer, text_hash, outcome, day, at) VALUES ('s1', 'c3', ?, 'unknown', '2025-03-01', '2025-03-01T02:00:00.000Z')")
+        .run(hashId("稍等"));
+      const rows = older.prepare("SELECT outcome FROM sent WHERE customer = 'c1' ORDER BY rowid").all();
+      expect(rows).toEqual([{ outcome: "confirmed" }, { outcome: "blocked" }]);
+    } finally {
+      older.close();
+    }
+    const opened = new RuntimeLedger(path, clock);
+    try {
+      expect(opened.sentToday("s1", "c3", "稍等")).toBe(true);
+      expect(opened.unsettledSend("s1", "稍等")).toBe(false);
+    } finally {
+      opened.close();
+    }
+  });
+
+  it("a connection opened beside a migrated one finds it migrated and changes nothing", () => {
+    const first = new RuntimeLedger(path, clock);
+    const second = new RuntimeLedger(path, clock);
+    try {
+      expect(columns(second.db).filter((c) => c === "pending")).toHaveLength(1);
+      expect(second.db.pragma("user_version", { simple: true })).toBe(LEDGER_VERSION);
+    } finally {
+      first.close();
+      second.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import type {
   LoginProbe,
   MediaSendResult,
   OrderProbe,
+  SendHooks,
   SendResult,
   ThreadMessage,
   TransferResult,
@@ -60,6 +61,10 @@ export class ScriptedPage implements RunnerPage {
   transferOutcomes: TransferResult[] = [];
   mediaOutcomes: MediaSendResult[] = [];
   withMedia = true;
+  /** Where the send stops short, as a page that fails there would: before writing, or after the click. */
+  sendFailsAt: "write" | "click" | undefined;
+  /** Runs between the write and the click, e.g. to look at the ledger then. */
+  whileWritten: (() => void) | undefined;
 
   readonly opened: { index: number; uid: string | undefined }[] = [];
   readonly sent: string[] = [];
@@ -120,7 +125,12 @@ export class ScriptedPage implements RunnerPage {
     return order ?? { ok: true, uid: current?.uid ?? "", mall: "m1", total: 0, orders: [] };
   }
 
-  async sendText(text: string): Promise<SendResult> {
+  async sendText(text: string, hooks: SendHooks = {}): Promise<SendResult> {
+    if (this.sendFailsAt === "write") throw new Error("page script failed before writing");
+    await hooks.beforeWrite?.();
+    this.whileWritten?.();
+    await hooks.beforeClick?.();
+    if (this.sendFailsAt === "click") throw new Error("page script failed after the click");
     this.sent.push(text);
     const result = this.sendOutcomes.shift() ?? { outcome: "confirmed", evidence: "message-appeared" };
     const current = this.active();
