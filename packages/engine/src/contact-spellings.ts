@@ -55,8 +55,11 @@ export const ADD_CONTACT = `(?<![增追参附更叠])加${GAP}(?:我的?|个|一
  */
 export const CONTACT_WITH_ID = `(?:${CONTACT_APP}|第三方软件|[vwｖｗ]${GAP}[信❤♥xｘ]|[qｑ]${GAP}[qｑ])(?:[\\s:：=]|号码?|[账帐]号|id|名|是|为){0,6}[a-z0-9][a-z0-9_\\-]{3,}`;
 
-const NOT_DIGIT_BEFORE = `(?<!${DIGIT})(?<!${DIGIT}${DIGIT_GAP})`;
-const NOT_DIGIT_AFTER = `(?!${DIGIT_GAP}${DIGIT})`;
+// A dash or dot joins digit groups into one long number (250101-13812345678 is an order); a blank
+// between two numbers does not (K90 13812345678).
+const JOINER = "[\\-－—–.．·]";
+const NOT_DIGIT_BEFORE = `(?<!${DIGIT})(?<!${DIGIT}${JOINER})`;
+const NOT_DIGIT_AFTER = `(?!${DIGIT})(?!${JOINER}${DIGIT})`;
 const digits = (n: number) => `(?:${DIGIT_GAP}${DIGIT}){${n}}`;
 
 /**
