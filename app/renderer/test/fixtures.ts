@@ -24,6 +24,7 @@ export function shop(over: Partial<StoreState> = {}): StoreState {
     attention: null,
     pending: 0,
     aiNow: null,
+    unreachable: null,
     ...over,
   };
 }

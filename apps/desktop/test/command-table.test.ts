@@ -119,11 +119,11 @@ async function rig(options: { fileText?: FileTextFn } = {}) {
 }
 
 describe("the command table", () => {
-  it("lists all 78 commands: 19 of the shell and 59 forwarded", async () => {
+  it("lists all 79 commands: 19 of the shell and 60 forwarded", async () => {
     expect(SHELL_COMMANDS).toHaveLength(19);
-    expect(FORWARDED_COMMANDS).toHaveLength(59);
+    expect(FORWARDED_COMMANDS).toHaveLength(60);
     const names = [...SHELL_COMMANDS, ...FORWARDED_COMMANDS];
-    expect(new Set(names).size).toBe(78);
+    expect(new Set(names).size).toBe(79);
     const r = await rig();
     const table = commandTable(shellCommands({} as never), {} as never, new Thumbnails());
     expect([...table.keys()].sort()).toEqual([...names].sort());

@@ -16,6 +16,7 @@ import { dutyFor } from "./duties.js";
 import { firstLine } from "./errors.js";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import type { LoopRun } from "./loops.js";
+import { readReach } from "./page-reach.js";
 import type { AiNow, OkResult, RecentTurn, StoreRole } from "./records.js";
 import type { Service } from "./service.js";
 
@@ -52,6 +53,7 @@ export type ReceptionDeps = Pick<
   | "assisting"
   | "kbVersion"
   | "lastHandledAt"
+  | "unreachable"
 >;
 
 const RECENT_KEPT = 10;
@@ -161,6 +163,8 @@ interface LoopMemory {
   handled: number;
   forHuman: number;
   yielding: boolean;
+  /** The last look found the page unable to reach the platform. */
+  held: boolean;
 }
 
 function buildEngine(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">): { engine: ReplyEngine; builtAt: number } {
@@ -231,6 +235,24 @@ async function yieldToPerson(svc: ReceptionDeps, loop: Loop, session: PddSession
   return true;
 }
 
+/** How long a loop waits before it looks again at a page that cannot reach the platform. */
+const UNREACHABLE_PAUSE_MS = 2000;
+
+/**
+ * True while the shop's page cannot reach the platform: the loop steps nothing, and its
+ * continuous reception starts again from the moment the page can.
+ */
+function holdWhileUnreachable(svc: ReceptionDeps, store: string, memory: LoopMemory): boolean {
+  const held = svc.unreachable.has(store);
+  if (held || memory.held) {
+    // A fresh entry, so the time the page could not reach the platform never counts.
+    svc.aiNow.delete(store);
+    setAiNow(svc, store, held ? "打不开拼多多商家后台，AI 先停着，能打开后接着接待" : "AI 待机中｜正在等新消息", { forHuman: memory.forHuman });
+  }
+  memory.held = held;
+  return held;
+}
+
 /** A new engine (and an empty answer cache) once the library, the duties or the role moved. */
 function followLibrary(svc: ReceptionDeps, loop: Loop): void {
   if (svc.kbVersion === loop.builtAt) return;
@@ -277,10 +299,14 @@ async function afterStep(svc: ReceptionDeps, loop: Loop, run: LoopRun, memory: L
 
 async function runLoop(svc: ReceptionDeps, loop: Loop, session: PddSession, run: LoopRun): Promise<void> {
   const { store, name, options } = loop;
-  const memory: LoopMemory = { draftSeen: new Set(), retryAfter: new Map(), jobs: new Map(), handled: 0, forHuman: 0, yielding: false };
+  const memory: LoopMemory = { draftSeen: new Set(), retryAfter: new Map(), jobs: new Map(), handled: 0, forHuman: 0, yielding: false, held: false };
   const page = sessionRunnerPage(session, { beforeAct: () => waitAssist(svc, store) });
   try {
     while (!run.stop && (options.max === undefined || memory.handled < options.max)) {
+      if (holdWhileUnreachable(svc, store, memory)) {
+        await run.pause(UNREACHABLE_PAUSE_MS, svc.sleep);
+        continue;
+      }
       if (await yieldToPerson(svc, loop, session, run, memory)) continue;
       followLibrary(svc, loop);
       let result: StepResult;
@@ -291,6 +317,8 @@ async function runLoop(svc: ReceptionDeps, loop: Loop, session: PddSession, run:
         await run.pause(5000, svc.sleep);
         continue;
       }
+      // A page that cannot reach the platform is no shop to wait 15 s for: the hold above says why.
+      if (result.kind === "blocked" && (await readReach(svc, store, session))) continue;
       await afterStep(svc, loop, run, memory, result);
     }
   } finally {

@@ -32,6 +32,7 @@ import type {
 } from "./records.js";
 import { StoreRegistry } from "./registry.js";
 import { openAllEmbedded, openEmbeddedStores, openStore, session } from "./shop-pages.js";
+import { reloadStore, type ReloadResult } from "./page-reach.js";
 import {
   addStore,
   pauseLogin,
@@ -126,6 +127,8 @@ export class Service {
   readonly examAlertedFor = new Set<string>();
   /** Shop id → what blocks its page. */
   readonly blockedStores = new Map<string, string>();
+  /** Shop id → why its open page cannot reach the platform. */
+  readonly unreachable = new Map<string, string>();
   /** Raised by every change of the script library, the duties or a shop's role. */
   kbVersion = 0;
   lastHandledAt = 0;
@@ -231,6 +234,11 @@ export class Service {
 
   openStore(store: string, quiet = false): Promise<OpenResult> {
     return openStore(this, store, quiet);
+  }
+
+  /** The owner's retry of a shop page that could not reach the platform. */
+  reloadStore(store: string): Promise<ReloadResult> {
+    return reloadStore(this, store);
   }
 
   setBrowserMode(id: string, mode: BrowserMode): Promise<OkResult> {

@@ -11,12 +11,13 @@ import {
 } from "@yunque/platform-pdd";
 import { countdownSeconds, orderPending } from "@yunque/runner";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import { readReach, type ReachDeps } from "./page-reach.js";
 import { within } from "./timing.js";
 import type { AiNow, KeyMeta, StoreRecord } from "./records.js";
 import type { Service } from "./service.js";
 
 /** What a shop's live login is read from. */
-export type LoginDeps = Pick<Service, "contexts" | "startingUp" | "openedAt" | "now">;
+export type LoginDeps = ReachDeps & Pick<Service, "contexts" | "startingUp" | "openedAt" | "now">;
 
 /** What the live state of the shops is made of. */
 export type StateDeps = LoginDeps &
@@ -59,6 +60,8 @@ export type StoreState = StoreRecord & {
   attention: string | null;
   pending: number;
   aiNow: AiNow | null;
+  /** Why the shop's open page cannot reach the platform (its attention then), or null. */
+  unreachable: string | null;
 };
 
 export interface LoginCheck {
@@ -91,8 +94,15 @@ function freshWaiting(svc: Pick<Service, "waiting" | "now">, store: string) {
 }
 
 /** The one thing the shop needs a person for, or null. */
-export function attentionOf(svc: Pick<Service, "examAlertedFor" | "blockedStores" | "waiting" | "now">, record: StoreRecord, login: StoreLogin): string | null {
+export function attentionOf(
+  svc: Pick<Service, "examAlertedFor" | "blockedStores" | "waiting" | "now" | "unreachable">,
+  record: StoreRecord,
+  login: StoreLogin,
+): string | null {
   if (record.loginPaused) return null;
+  // Nothing else the page shows is current while it cannot reach the platform.
+  const unreachable = svc.unreachable.get(record.id);
+  if (unreachable !== undefined) return unreachable;
   if (svc.examAlertedFor.has(record.id)) return "出现规则考试 / 违规提示，要你本人处理";
   const block = svc.blockedStores.get(record.id);
   if (block !== undefined) return `页面被弹窗挡住：「${[...block].slice(0, 20).join("")}」`;
@@ -106,8 +116,10 @@ export function attentionOf(svc: Pick<Service, "examAlertedFor" | "blockedStores
 
 /** The shop's login as its open page shows it now, or why there is no page to ask. */
 export async function liveLogin(svc: LoginDeps, record: StoreRecord): Promise<StoreLogin> {
+  const context = record.loginPaused ? undefined : svc.contexts.get(record.id);
+  // A page that is still or gone says nothing about the platform.
+  if (!context) svc.unreachable.delete(record.id);
   if (record.loginPaused) return "paused";
-  const context = svc.contexts.get(record.id);
   if (!context) return svc.startingUp ? "starting" : "closed";
   let state: LoginState;
   try {
@@ -115,6 +127,8 @@ export async function liveLogin(svc: LoginDeps, record: StoreRecord): Promise<St
   } catch {
     return "unknown";
   }
+  // A server's error document at the chat address is no logged-in chat page.
+  if (await readReach(svc, record.id, context.session)) return "unknown";
   // A page opened moments ago still shows the login screen while it loads a known shop.
   const opened = svc.openedAt.get(record.id) ?? 0;
   if (state === "login-required" && record.loggedInAt && svc.now() - opened < OPENING_GRACE_MS) return "unknown";
@@ -144,6 +158,7 @@ export async function storesWithState(svc: StateDeps): Promise<StoreState[]> {
       attention: attentionOf(svc, record, login),
       pending: freshWaiting(svc, record.id)?.pending ?? 0,
       aiNow: svc.aiNow.get(record.id) ?? null,
+      unreachable: svc.unreachable.get(record.id) ?? null,
     });
   }
   if (loggedInNow.size > 0) {

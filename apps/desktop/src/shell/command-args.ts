@@ -47,6 +47,7 @@ export const FORWARDED_ARGS = {
   openStore: z.tuple([text]),
   pauseLogin: z.tuple([text]),
   resumeLogin: z.tuple([text]),
+  reloadStore: z.tuple([text]),
   setBrowserMode: z.tuple([text, browserMode]),
   checkLogin: z.tuple([text]),
   showBrowser: z.tuple([text]),

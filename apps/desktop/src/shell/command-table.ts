@@ -109,6 +109,7 @@ export const FORWARDS = {
   openStore: "openStore",
   pauseLogin: "pauseLogin",
   resumeLogin: "resumeLogin",
+  reloadStore: "reloadStore",
   setBrowserMode: "setBrowserMode",
   checkLogin: "checkLogin",
   showBrowser: "showBrowser",
@@ -221,7 +222,7 @@ function shellCommand<N extends ShellCommandName>(name: N, shell: ShellHandlers)
   return atTheDoor(name, shell[name]);
 }
 
-/** All 78 commands by name. A Map, so no name ever reaches an object's own inherited members. */
+/** All 79 commands by name. A Map, so no name ever reaches an object's own inherited members. */
 export function commandTable(shell: ShellHandlers, service: Service, thumbs: Thumbnails): Map<string, Command> {
   const table = new Map<string, Command>();
   for (const name of SHELL_COMMANDS) table.set(name, shellCommand(name, shell));

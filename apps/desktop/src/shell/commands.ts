@@ -10,6 +10,7 @@ import type { AreaRect, KeyMeta, MessageResult, OkResult, OpenResult, PlatformIn
 import type { RunOptions } from "../service/reception.js";
 import type { RecentTurnWithFaqs, TodayByStore } from "../service/reception-readers.js";
 import type { LoginCheck, ServiceStatus, StoreState } from "../service/shop-state.js";
+import type { ReloadResult } from "../service/page-reach.js";
 
 export type { AreaRect } from "../service/records.js";
 
@@ -68,6 +69,7 @@ export interface ForwardedCommandArgs {
   openStore: [store: string];
   pauseLogin: [store: string];
   resumeLogin: [store: string];
+  reloadStore: [store: string];
   setBrowserMode: [store: string, mode: BrowserMode];
   checkLogin: [store: string];
   showBrowser: [store: string];
@@ -158,6 +160,7 @@ export interface CommandResults {
   openStore: OpenResult;
   pauseLogin: OkResult;
   resumeLogin: OkResult;
+  reloadStore: ReloadResult;
   setBrowserMode: OkResult;
   checkLogin: LoginCheck;
   showBrowser: OkResult;
