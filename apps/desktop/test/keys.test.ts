@@ -26,10 +26,25 @@ describe("model-key store", () => {
     expect(keys.meta()).toBeUndefined();
     await keys.set(KEY);
     expect(readFileSync(join(dir, "model-key.bin")).includes(Buffer.from(KEY))).toBe(false);
-    expect(readFileSync(join(dir, "model-key.json"), "utf8")).toBe('{"last4":"abcd","savedAt":"2026-03-01T02:00:00.000Z"}');
+    expect(readFileSync(join(dir, "model-key.json"), "utf8")).toMatch(/^\{"last4":"abcd","savedAt":"2026-03-01T02:00:00.000Z","sealed":"[0-9a-f]{16}"\}$/);
     expect(await keys.get()).toBe(KEY);
     expect(await keys.has()).toBe(true);
     expect(keys.meta()).toEqual({ last4: "abcd", savedAt: "2026-03-01T02:00:00.000Z" });
+  });
+
+  it("shows the meta only of the key that is stored: a stop between the two writes never pairs a key with another's meta", async () => {
+    const dir = temp();
+    const keys = new ModelKeyStore(dir, new FakeSecretBox(), () => NOW);
+    await keys.set(KEY);
+    const oldMeta = readFileSync(join(dir, "model-key.json"), "utf8");
+    await keys.set("sk-other-key-wxyz");
+    // As if the program stopped after sealing the new key and before writing its meta.
+    writeFileSync(join(dir, "model-key.json"), oldMeta);
+    expect(keys.meta()).toBeUndefined();
+    expect(await keys.get()).toBe("sk-other-key-wxyz");
+    // A meta from before it named its key is read as it is.
+    writeFileSync(join(dir, "model-key.json"), '{"last4":"wxyz","savedAt":"2026-03-01T02:00:00.000Z"}');
+    expect(keys.meta()?.last4).toBe("wxyz");
   });
 
   it.each([

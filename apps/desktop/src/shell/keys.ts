@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -11,6 +12,11 @@ import { writeFileAtomic } from "../service/files.js";
 
 export const KEY_FILE = "model-key.bin";
 export const KEY_META_FILE = "model-key.json";
+
+/** A short digest of the sealed key's bytes: it tells which key a meta belongs to, and nothing of the key. */
+function sealedDigest(sealed: Uint8Array): string {
+  return createHash("sha256").update(sealed).digest("hex").slice(0, 16);
+}
 
 /**
  * The model key, sealed by the system's per-user protection in the user-data folder (beside, not
@@ -62,13 +68,18 @@ export class ModelKeyStore implements KeyStore {
     if (!(await this.box.available())) throw new Error(NO_ENCRYPTION);
     const sealed = await this.box.seal(key);
     writeFileAtomic(this.keyFile, sealed);
-    writeFileAtomic(this.metaFile, JSON.stringify({ last4: key.slice(-4), savedAt: isoUtc(this.clock()) }));
+    // The meta names the sealed bytes it describes: a stop between the two writes leaves a meta
+    // of the old key, which then no longer matches and is not shown.
+    writeFileAtomic(this.metaFile, JSON.stringify({ last4: key.slice(-4), savedAt: isoUtc(this.clock()), sealed: sealedDigest(sealed) }));
   }
 
+  /** The last four characters and the time of the stored key; undefined when they describe another key. */
   meta(): KeyMeta | undefined {
     try {
-      const value = JSON.parse(readFileSync(this.metaFile, "utf8")) as Partial<KeyMeta> | null;
+      const value = JSON.parse(readFileSync(this.metaFile, "utf8")) as (Partial<KeyMeta> & { sealed?: unknown }) | null;
       if (value === null || typeof value !== "object") return undefined;
+      // A meta written before it named its key is taken as it is.
+      if (value.sealed !== undefined && value.sealed !== sealedDigest(readFileSync(this.keyFile))) return undefined;
       return { last4: String(value.last4 ?? ""), savedAt: String(value.savedAt ?? "") };
     } catch {
       return undefined;
