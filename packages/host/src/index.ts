@@ -4,6 +4,7 @@ export * from "./window-events.js";
 export * from "./memory-host.js";
 export * from "./bridge-script.js";
 export * from "./chromium/browser.js";
+export * from "./chromium/profile-prefs.js";
 export * from "./chromium/app-window.js";
 export * from "./chromium/debug-session.js";
 export * from "./chromium/hosted-view.js";

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -46,6 +47,10 @@ const report = () => {
 };
 new ResizeObserver(report).observe(area);
 addEventListener("resize", report);`;
+
+/** A page in a language other than the browser's: the browser would offer to translate it. */
+const FRENCH_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Boutique</title>
+<p>${"Bonjour, je voudrais savoir si cette montre fonctionne avec mon téléphone. Merci beaucoup pour votre réponse. ".repeat(20)}</p>`;
 
 /** A shop's chat page filling its window, its reply box along the bottom. */
 const SHOP_HTML = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>店铺</title>
@@ -152,7 +157,7 @@ beforeAll(async () => {
   pages = await pageServer((req, res) => {
     languages.push(String(req.headers["accept-language"]));
     res.setHeader("content-type", "text/html; charset=utf-8");
-    res.end(SHOP_HTML);
+    res.end(req.url === "/fr" ? FRENCH_HTML : SHOP_HTML);
   });
   host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
   const files: Record<string, [string, string]> = {
@@ -194,19 +199,18 @@ afterAll(async () => {
 describe("app windows under a display", () => {
   it("shows the console as an app window: no tab strip, address bar or bar over the page", async () => {
     const [ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[outerWidth, outerHeight, innerWidth, innerHeight]");
-    // at most a title bar and thin borders (this display has no window manager: none at all)
-    expect((oh ?? 0) - (ih ?? 0)).toBeLessThanOrEqual(40);
-    expect((ow ?? 0) - (iw ?? 0)).toBeLessThanOrEqual(16);
+    // this display draws no frames: anything above the page would be the browser's own (tab
+    // strip, address bar, a bar about a switch)
+    expect((oh ?? 0) - (ih ?? 0)).toBe(0);
+    expect((ow ?? 0) - (iw ?? 0)).toBe(0);
     expect(win.url()).toBe("https://console.yunque.invalid/index.html");
   });
 
   it("lays a shown view's page area exactly over the console's area, all of the shop page on the screen", async () => {
     const { screen, expected } = await overArea();
     savePng(screen, join(OUTPUT, "console-with-shop-page.png"));
-    // the view's window is no bigger than its page area: no tab strip or address bar of its own
-    const outer = await windowOf(view!);
-    expect(outer.height - expected.height).toBeLessThanOrEqual(40);
-    expect(outer.width - expected.width).toBeLessThanOrEqual(16);
+    // the view's window is its page area: no tab strip, address bar or bar of its own
+    expect(near(await windowOf(view!), expected)).toBe(true);
     // the reply box runs along the bottom of the area, whole
     const reply = boxOf(screen, hex(COLOURS.reply));
     expect(near(reply, { x: expected.x, y: expected.y + expected.height - Math.round(110 * zoomFor(expected.width)), width: expected.width, height: Math.round(110 * zoomFor(expected.width)) })).toBe(true);
@@ -243,9 +247,7 @@ describe("app windows under a display", () => {
       await reader.goto(`${pages.url}/goods`);
       await reader.raise();
       const { expected } = await overArea();
-      const outer = await windowOf(reader);
-      expect(outer.height - expected.height).toBeLessThanOrEqual(40);
-      expect(outer.width - expected.width).toBeLessThanOrEqual(16);
+      expect(near(await windowOf(reader), expected)).toBe(true);
     } finally {
       await reader.close();
     }
@@ -261,5 +263,15 @@ describe("app windows under a display", () => {
     await until(async () => String(await view!.evaluate("document.body ? document.body.innerText : ''").catch(() => "")).includes("无法访问此网站"));
     savePng(await grabScreen(display.display), join(OUTPUT, "browser-error-page.png"));
     await view!.goto(`${pages.url}/chat`);
+  });
+
+  it("keeps the profile's settings against translation offers, as the browser itself stores them", async () => {
+    const a = area!;
+    const other = await win.openView({ profile: "store-shop2", throttle: false, area: a, zoom: zoomFor(a.width) });
+    await other.goto(`${pages.url}/fr`);
+    await other.close();
+    const prefs = JSON.parse(readFileSync(join(dir.path, "store-shop2", "Default", "Preferences"), "utf8")) as Record<string, Record<string, unknown>>;
+    expect(prefs["translate"]).toMatchObject({ enabled: false });
+    expect(prefs["intl"]).toMatchObject({ accept_languages: "zh-CN,zh" });
   });
 });
