@@ -49,6 +49,12 @@ export function areaHint(shop: HintShop | null): string | null {
   return "正在打开……";
 }
 
+/** The one line over the shop's page while it cannot reach the platform, with its retry; null otherwise. */
+export function reachLine(shop: Pick<StoreState, "unreachable" | "loginPaused"> | null): { text: string; button: string } | null {
+  if (!shop || shop.loginPaused || !shop.unreachable) return null;
+  return { text: shop.unreachable, button: "重试" };
+}
+
 /** Selecting a shop opens its hosted page first when it is closed, not paused and shown inside the tool. */
 export function opensOnSelect(shop: Pick<StoreState, "browserOpen" | "loginPaused" | "browser">): boolean {
   return !shop.browserOpen && !shop.loginPaused && shop.browser === "embedded";
@@ -72,7 +78,10 @@ export interface CentreBar {
   warn: boolean;
 }
 
-export type BarShop = Pick<StoreState, "running" | "stopping" | "loginPaused" | "aiNow">;
+export type BarShop = Pick<StoreState, "running" | "stopping" | "loginPaused" | "aiNow"> & Partial<Pick<StoreState, "unreachable">>;
+
+/** The bar while a running shop's page cannot reach the platform: nothing counts as continuous reception. */
+export const BAR_UNREACHABLE = "AI 停着｜打不开拼多多商家后台，能打开后自动接着接待";
 
 export function centreBar(shop: BarShop, now: number): CentreBar {
   const on = receiving(shop);
@@ -82,6 +91,7 @@ export function centreBar(shop: BarShop, now: number): CentreBar {
   if (!shop.running) {
     return { button, text: shop.loginPaused ? "已暂停登录" : "AI 没在接待这家店：顾客的消息要你来回", warn: true };
   }
+  if (shop.unreachable) return { button, text: BAR_UNREACHABLE, warn: true };
   if (!shop.aiNow) return { button, text: "AI 接待中｜准备中", warn: false };
   const forHuman = shop.aiNow.forHuman > 0 ? `｜今天留给你 ${shop.aiNow.forHuman} 位` : "";
   return { button, text: `AI 全自动｜${shop.aiNow.text}｜已连续接待 ${durationText(shop.aiNow.since, now)}${forHuman}`, warn: false };

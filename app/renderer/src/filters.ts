@@ -1,5 +1,5 @@
 import type { PlatformTable, StoreState } from "./commands.js";
-import { ORDER, receiving, statusOf } from "./status.js";
+import { ORDER, receivingNow, statusOf } from "./status.js";
 
 export function platformName(platforms: PlatformTable, key: string): string {
   return Object.hasOwn(platforms, key) ? (platforms[key]?.name ?? key) : key;
@@ -55,6 +55,6 @@ export function sortStores<T extends FilterShop>(list: readonly T[], platforms: 
 }
 
 /** "{on}／{count}": shops receiving now out of all shops of the group. */
-export function receivingCount(list: readonly Pick<StoreState, "running" | "stopping">[]): string {
-  return `${list.filter(receiving).length}／${list.length}`;
+export function receivingCount(list: readonly Parameters<typeof receivingNow>[0][]): string {
+  return `${list.filter(receivingNow).length}／${list.length}`;
 }

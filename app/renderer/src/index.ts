@@ -7,3 +7,4 @@ export * from "./centre.js";
 export * from "./shops.js";
 export * from "./pages.js";
 export * from "./latest.js";
+export * from "./reach-notice.js";

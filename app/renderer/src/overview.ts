@@ -1,7 +1,7 @@
 import type { ServiceStatus, StoreRole, StoreState, TodayByStore } from "./commands.js";
-import { receiving, roleOf } from "./status.js";
+import { receivingNow, roleOf } from "./status.js";
 
-export type OverviewShop = Pick<StoreState, "name" | "running" | "stopping" | "attention" | "role" | "login">;
+export type OverviewShop = Pick<StoreState, "name" | "running" | "stopping" | "attention" | "role" | "login"> & Partial<Pick<StoreState, "unreachable">>;
 
 export interface RoleBadge {
   /** 0: no badge. */
@@ -23,7 +23,7 @@ function badgeOf(stores: readonly OverviewShop[], role: StoreRole): RoleBadge {
 }
 
 export function navStatus(stores: readonly OverviewShop[]): NavStatus {
-  const running = stores.filter(receiving).length;
+  const running = stores.filter(receivingNow).length;
   const attention = stores.filter((s) => s.attention).length;
   return {
     text: `接待中 ${running}／${stores.length}` + (attention > 0 ? ` · 要处理 ${attention}` : ""),
@@ -49,7 +49,7 @@ export interface Figure {
 }
 
 export function homeFigures(stores: readonly OverviewShop[], today: TodayByStore | null): Figure[] {
-  const running = stores.filter(receiving).length;
+  const running = stores.filter(receivingNow).length;
   const loggedIn = stores.filter((s) => s.login === "logged-in").length;
   const attention = stores.filter((s) => s.attention).length;
   return [

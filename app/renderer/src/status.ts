@@ -54,6 +54,14 @@ export function receiving(shop: Pick<StoreState, "running" | "stopping">): boole
   return shop.running && !shop.stopping;
 }
 
+/**
+ * Counted as receiving: a loop runs, was not asked to stop, and the shop's page reaches the
+ * platform. A loop waiting on an unreachable page serves nobody.
+ */
+export function receivingNow(shop: Pick<StoreState, "running" | "stopping"> & { unreachable?: string | null }): boolean {
+  return receiving(shop) && !shop.unreachable;
+}
+
 /** The AI switch shows on while the shop receives, or while its AI is on and it does not run yet. */
 export function aiSwitchOn(shop: Pick<StoreState, "running" | "stopping" | "aiOn">): boolean {
   return receiving(shop) || (Boolean(shop.aiOn) && !shop.running);

@@ -2,6 +2,7 @@ import type { StoreRole } from "../commands.js";
 import { appendToPane, noticeOf } from "../notice.js";
 import { navStatus, titleWithAttention } from "../overview.js";
 import { demoOf, type TabId } from "../pages.js";
+import { reachNotice } from "../reach-notice.js";
 import { call } from "./bridge.js";
 import { byId, fill, h } from "./dom.js";
 import { renderHome } from "./home.js";
@@ -26,6 +27,13 @@ export function renderNavStatus(): void {
     else entry.removeAttribute("title");
   }
   document.title = titleWithAttention(app.toolName, nav.attention);
+  const notice = byId("notice");
+  const unreachable = reachNotice(notice.textContent ?? "", app.stores);
+  if (unreachable) {
+    notice.textContent = unreachable.text;
+    notice.title = unreachable.text;
+    notice.classList.add("alarm");
+  }
 }
 
 /** Reloads status and shops and redraws every region whose data changed; a newer reload wins. */

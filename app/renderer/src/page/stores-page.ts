@@ -132,7 +132,7 @@ function row(shop: StoreState): HTMLTableRowElement {
       shop.attention ? h("div", { class: "attention-line" }, shop.attention) : null,
     ),
     h("td", {}, roleButton),
-    h("td", {}, aiSwitch(shop)),
+    h("td", { class: shop.unreachable ? "unreachable" : null }, aiSwitch(shop)),
     colleague,
     h(
       "td",

@@ -1,12 +1,23 @@
 import type { StoreRole, StoreState } from "../commands.js";
-import { areaHint, centreBar, emptyRoleText, foldedFor, opensOnSelect, pendingBubble, pickSelected, shopsOfRole, shownPage } from "../centre.js";
+import {
+  areaHint,
+  centreBar,
+  emptyRoleText,
+  foldedFor,
+  opensOnSelect,
+  pendingBubble,
+  pickSelected,
+  reachLine,
+  shopsOfRole,
+  shownPage,
+} from "../centre.js";
 import { groupByPlatform, matchFilter, platformName, receivingCount } from "../filters.js";
 import { STORAGE } from "../pages.js";
 import { roleOf, statusOf } from "../status.js";
 import { call, rawCall } from "./bridge.js";
 import { covered, onCover } from "./cover.js";
 import { btn, byId, dot, fill, h } from "./dom.js";
-import { go, refresh } from "./frame.js";
+import { forceRefresh, go, refresh } from "./frame.js";
 import { app, shopById } from "./state.js";
 import { aiSwitch, askPause, askResume } from "./widgets.js";
 
@@ -72,21 +83,44 @@ function shopButton(shop: StoreState): HTMLButtonElement {
 function renderTop(shop: StoreState | undefined): void {
   const top = byId("wbTop");
   if (!shop) {
+    top.classList.remove("unreachable");
     fill(top);
     return;
   }
   const st = statusOf(shop);
+  top.classList.toggle("unreachable", Boolean(shop.unreachable));
   fill(
     top,
     h("b", { class: "wb-top-name" }, shop.name),
     h("span", { class: "tag" }, platformName(app.platforms, shop.platform)),
     dot(st.cls),
-    h("span", { class: "wb-top-status" }, st.text),
+    // The line over the page says it whole while the page cannot reach the platform.
+    h("span", { class: "wb-top-status" }, reachLine(shop) ? st.label : st.text),
     h("span", { class: "spacer" }),
     h("span", {}, "AI 接待"),
     aiSwitch(shop),
     shop.loginPaused ? btn("恢复登录", "small primary", () => askResume(shop)) : btn("暂停登录", "small", () => askPause(shop)),
   );
+}
+
+/** The owner's retry: the shop's page loads again, then every region shows what it found. */
+async function retryReach(button: HTMLButtonElement, store: string): Promise<void> {
+  button.disabled = true;
+  button.textContent = "重试中……";
+  await call("reloadStore", store);
+  await forceRefresh();
+}
+
+function renderReach(shop: StoreState | undefined): void {
+  const node = byId("wbReach");
+  const line = reachLine(shop ?? null);
+  node.hidden = line === null;
+  if (!shop || !line) {
+    fill(node);
+    return;
+  }
+  const retry = btn(line.button, "small primary", () => retryReach(retry, shop.id));
+  fill(node, dot("red"), h("span", { class: "wb-reach-text" }, line.text), retry);
 }
 
 /** The centre, drawn whole when the selected shop, the role's shops, the query or the filter changed. */
@@ -119,6 +153,7 @@ export function renderWorkbench(): void {
 
   const shop = shopById(app.wbStore);
   renderTop(shop);
+  renderReach(shop);
   const hint = areaHint(shop ?? null);
   const hintNode = byId("wbHint");
   hintNode.hidden = hint === null;
