@@ -294,7 +294,7 @@ export class Shell {
     this.consoleLoaded();
   }
 
-  /** The 78 console commands behind the bridge. */
+  /** The 79 console commands behind the bridge. */
   private commandHandler(): BridgeHandler {
     const shell = shellCommands({
       service: this.service,
