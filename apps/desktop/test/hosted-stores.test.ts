@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryHost, type MemoryConsole, type MemoryView } from "@yunque/host";
-import { BAD_STORE_ID, HostedStores, hostedPage, onDomain, platformDomain, zoomFor } from "@yunque/desktop";
+import { BAD_STORE_ID, HostedStores, POPUP_GESTURE_MS, POPUP_PAUSE_MS, PROGRAM_INPUT_SLACK_MS, hostedPage, onDomain, platformDomain, zoomFor } from "@yunque/desktop";
 
-async function rig(withWindow = true) {
+async function rig(withWindow = true, clock: () => number = Date.now) {
   const host = new MemoryHost();
   const win = (await host.openConsole({
     profile: "console",
@@ -11,9 +11,17 @@ async function rig(withWindow = true) {
     bridge: { global: "yq", listeners: {}, handler: () => Promise.resolve(null) },
   })) as MemoryConsole;
   const external: string[] = [];
-  const stores = new HostedStores({ window: () => (withWindow ? win : null), domain: "pinduoduo.com", openExternal: (url) => external.push(url) });
+  const lines: string[] = [];
+  const stores = new HostedStores({
+    window: () => (withWindow ? win : null),
+    domain: "pinduoduo.com",
+    openExternal: (url) => external.push(url),
+    log: (line) => lines.push(line),
+    storeName: (id) => (id === "shop1" ? "云雀数码专营店" : id),
+    clock,
+  });
   const view = (i: number) => win.views[i]!;
-  return { win, stores, external, view };
+  return { win, stores, external, lines, view };
 }
 
 afterEach(() => {
@@ -108,6 +116,77 @@ describe("hosted shop pages", () => {
     r.view(1).requestPopup("file:///etc/passwd");
     await vi.waitFor(() => expect(r.view(1).visited).toEqual(["https://mms.pinduoduo.com/goods/goods_list", "https://mms.pinduoduo.com/goods/detail?id=9"]));
     expect(r.external).toHaveLength(1);
+  });
+});
+
+describe("pop-ups of shop pages", () => {
+  const HELP = "https://mms.pinduoduo.com/help?q=1";
+  const OPENED = "「云雀数码专营店」的页面要打开 mms.pinduoduo.com 的网页：已在系统浏览器里打开。";
+
+  async function shop() {
+    let now = Date.parse("2026-03-02T02:00:00.000Z");
+    const r = await rig(true, () => now);
+    const handle = await r.stores.open("shop1", "https://mms.pinduoduo.com/chat-merchant/index.html");
+    return { ...r, handle, later: (ms: number) => (now += ms) };
+  }
+
+  it.each<[string, { mainFrame?: boolean; sinceInput?: number | null }, string | null]>([
+    ["the page itself, right after the owner's click", {}, OPENED],
+    ["the page itself, at the end of the press span", { sinceInput: POPUP_GESTURE_MS }, OPENED],
+    ["another site's frame in the page, even after a click", { mainFrame: false }, "「云雀数码专营店」的页面里嵌着的别的网页要打开 mms.pinduoduo.com 的网页：没有打开（只有页面本身、在你点了之后才能打开新网页）。"],
+    ["the page itself with no press at all", { sinceInput: null }, "「云雀数码专营店」的页面没等你点就要打开 mms.pinduoduo.com 的网页：没有打开。"],
+    ["the page itself, past the press span", { sinceInput: POPUP_GESTURE_MS + 1 }, "「云雀数码专营店」的页面没等你点就要打开 mms.pinduoduo.com 的网页：没有打开。"],
+  ])("%s", async (_what, from, line) => {
+    const r = await shop();
+    r.view(0).requestPopup(HELP, from);
+    expect(r.external).toEqual(line === OPENED ? [HELP] : []);
+    expect(r.lines).toEqual(line ? [line] : []);
+  });
+
+  it("opens one address a pause, from all shop pages together; refusals fill no log", async () => {
+    const r = await shop();
+    await r.stores.open("shop2", "https://mms.pinduoduo.com/chat-merchant/index.html");
+    r.view(0).requestPopup(HELP);
+    r.later(POPUP_PAUSE_MS - 1);
+    r.view(1).requestPopup("https://mms.pinduoduo.com/other");
+    r.view(0).requestPopup(HELP, { mainFrame: false });
+    expect(r.external).toEqual([HELP]);
+    expect(r.lines).toEqual([OPENED, "「shop2」的页面 3 秒内又要打开 mms.pinduoduo.com 的网页：没有打开。"]);
+    r.later(1);
+    r.view(1).requestPopup("https://mms.pinduoduo.com/other");
+    expect(r.external).toEqual([HELP, "https://mms.pinduoduo.com/other"]);
+    expect(r.lines).toHaveLength(3);
+  });
+
+  it("never takes the program's own clicks on the page for the owner's press", async () => {
+    const r = await shop();
+    const view = r.view(0);
+    view.debuggable = false;
+    const done = r.handle.page.click(10, 20);
+    // the page asks while the program's click goes on, the press being the program's
+    r.later(40);
+    view.requestPopup(HELP, { sinceInput: 10 });
+    await done;
+    expect(view.mouseEvents.map((e) => e.type)).toEqual(["move", "down", "up"]);
+    // and just after it
+    r.later(PROGRAM_INPUT_SLACK_MS - 50);
+    view.requestPopup(HELP, { sinceInput: 100 });
+    expect(r.external).toEqual([]);
+    // the owner's own click a while after the program's
+    r.later(PROGRAM_INPUT_SLACK_MS + 500);
+    view.requestPopup(HELP, { sinceInput: 0 });
+    expect(r.external).toEqual([HELP]);
+  });
+
+  it("loads a reader's pop-up in the reader only under the same rule", async () => {
+    const r = await shop();
+    await r.stores.startReader("shop1", "https://mms.pinduoduo.com/goods/goods_list");
+    r.view(1).requestPopup("https://mms.pinduoduo.com/goods/detail?id=1", { mainFrame: false });
+    r.view(1).requestPopup("https://mms.pinduoduo.com/goods/detail?id=2", { sinceInput: null });
+    r.view(1).requestPopup("https://mms.pinduoduo.com/goods/detail?id=3");
+    await vi.waitFor(() => expect(r.view(1).visited).toEqual(["https://mms.pinduoduo.com/goods/goods_list", "https://mms.pinduoduo.com/goods/detail?id=3"]));
+    expect(r.external).toEqual([]);
+    expect(r.lines).toEqual([]);
   });
 });
 

@@ -115,6 +115,19 @@ export interface DebugSession {
 
 export type MouseEventType = "move" | "down" | "up";
 
+/** A page's request for a new window, as the host saw it; the page itself never gets one. */
+export interface PopupRequest {
+  url: string;
+  /** Asked by the view's top document, not by a frame inside it (another site's, say). */
+  mainFrame: boolean;
+  /**
+   * Milliseconds since the last key or mouse-button press in the top document, when the request
+   * came: trusted input only (a person's, or the protocol's), never an event a script made.
+   * Null when there was none in this document, or for a request that is not the top document's.
+   */
+  sinceInput: number | null;
+}
+
 /** A page shown in its own window kept over an area of the console. */
 export interface HostedView {
   readonly profile: string;
@@ -125,8 +138,8 @@ export interface HostedView {
   evaluate(expression: string): Promise<unknown>;
   /** A script run in every document before the page's own scripts. */
   addInitScript(source: string): Promise<void>;
-  /** Requests of the page for a new window; the host never makes one and gives the address here. */
-  onPopup(listener: (url: string) => void): Unsubscribe;
+  /** Requests of the page for a new window; the host never makes one and reports it here. */
+  onPopup(listener: (popup: PopupRequest) => void): Unsubscribe;
   /** Places the view over this area of the console's content (console CSS pixels). */
   setArea(area: Rect): Promise<void>;
   area(): Rect;

@@ -6,6 +6,7 @@ import type {
   Host,
   HostedView,
   MouseEventType,
+  PopupRequest,
   Rect,
   Unsubscribe,
   ViewOptions,
@@ -97,7 +98,7 @@ export class MemoryView implements HostedView {
   private currentUrl = "about:blank";
   private currentArea: Rect;
   private currentZoom: number;
-  private popups = listenerList<[string]>();
+  private popups = listenerList<[PopupRequest]>();
   private closes = listenerList<[]>();
 
   constructor(
@@ -132,13 +133,14 @@ export class MemoryView implements HostedView {
     return Promise.resolve();
   }
 
-  onPopup(listener: (url: string) => void): Unsubscribe {
+  onPopup(listener: (popup: PopupRequest) => void): Unsubscribe {
     return this.popups.add(listener);
   }
 
-  /** The page asks for a new window. */
-  requestPopup(url: string): void {
-    this.popups.fire(url);
+  /** The page asks for a new window: from its top document right after a press, unless said otherwise. */
+  requestPopup(url: string, from: Partial<Omit<PopupRequest, "url">> = {}): void {
+    const mainFrame = from.mainFrame ?? true;
+    this.popups.fire({ url, mainFrame, sinceInput: from.sinceInput !== undefined ? from.sinceInput : mainFrame ? 0 : null });
   }
 
   setArea(area: Rect): Promise<void> {

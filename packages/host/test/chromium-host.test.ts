@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { ConsoleWindow, DebugSession, HostedView } from "@yunque/host";
+import type { ConsoleWindow, DebugSession, HostedView, PopupRequest } from "@yunque/host";
 import { ChromiumHost } from "@yunque/host";
 import { ensureDisplay, memorySite, pageServer, tempDir, until } from "./helpers.js";
 import type { PageServer } from "./helpers.js";
@@ -34,7 +34,12 @@ beforeAll(async () => {
     }
     if (req.url === "/set-cookie") res.setHeader("set-cookie", "login=merchant-a; Max-Age=86400; Path=/");
     res.setHeader("content-type", "text/html; charset=utf-8");
-    res.end(SHOP_PAGE);
+    if (req.url === "/framed") {
+      // the shop page with another site's frame in it
+      res.end(`${SHOP_PAGE}<iframe id="ad" src="${pages.otherUrl}/ad"></iframe>`);
+      return;
+    }
+    res.end(req.url === "/ad" ? '<!doctype html><a id="go" href="https://ad.invalid/" target="_blank">广告</a>' : SHOP_PAGE);
   });
   host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: true, pollMs: 50 });
   win = await host.openConsole({
@@ -127,13 +132,42 @@ describe("hosted view", () => {
     expect(await view.evaluate("[...f.files].map((x) => x.name)")).toEqual(["视频.mp4"]);
   });
 
-  it("opens no window for the page: it reports the address instead", async () => {
-    const asked: string[] = [];
-    view.onPopup((url) => asked.push(url));
+  it("opens no window for the page: it reports the address, whether its top document asked and how long after a press", async () => {
+    const asked: PopupRequest[] = [];
+    const stop = view.onPopup((popup) => asked.push(popup));
+    const before = view.url();
+    await view.goto(`${pages.url}/framed`);
+    // a script's own request and a script's click are no press
     await view.evaluate("window.open('https://example.invalid/a?b=1')");
     await view.evaluate("document.getElementById('pop').click()");
     await until(() => asked.length === 2);
-    expect(asked).toEqual(["https://example.invalid/a?b=1", `${pages.otherUrl}/elsewhere`]);
+    expect(asked).toEqual([
+      { url: "https://example.invalid/a?b=1", mainFrame: true, sinceInput: null },
+      { url: `${pages.url}/elsewhere`, mainFrame: true, sinceInput: null },
+    ]);
+    // a press of the mouse on the link, the left button and the middle one
+    const link = (await view.evaluate("(() => { const r = document.getElementById('pop').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()")) as [number, number];
+    await view.mouse("move", link[0], link[1]);
+    await view.mouse("down", link[0], link[1]);
+    await view.mouse("up", link[0], link[1]);
+    await until(() => asked.length === 3);
+    const pressed = asked[2]!;
+    expect([pressed.url, pressed.mainFrame, typeof pressed.sinceInput]).toEqual([`${pages.url}/elsewhere`, true, "number"]);
+    expect(pressed.sinceInput).toBeLessThan(5_000);
+    // another site's frame inside the page, clicked for real: reported as a frame's, with no press
+    const frame = (view as unknown as { app: { page: Page } }).app.page.frames().find((f) => f.url().endsWith("/ad"));
+    await frame!.waitForLoadState("load");
+    await frame!.evaluate("window.open('https://ad.invalid/pop')");
+    await frame!.click("#go");
+    await until(() => asked.length === 5);
+    expect(asked.slice(3)).toEqual([
+      { url: "https://ad.invalid/pop", mainFrame: false, sinceInput: null },
+      { url: "https://ad.invalid/", mainFrame: false, sinceInput: null },
+    ]);
+    // a script cannot reach the world the presses are kept in
+    expect(await view.evaluate("typeof window.__yqSinceInput")).toBe("undefined");
+    stop();
+    await view.goto(before);
   });
 
   it("keeps its login in its own profile across a restart, apart from other shops", async () => {
@@ -155,8 +189,8 @@ describe("hosted view", () => {
     expect(await reader.evaluate("document.cookie")).toBe("login=merchant-a");
     // each keeps its own pop-up reports and init scripts
     const asked: string[] = [];
-    shop.onPopup((url) => asked.push(`shop ${url}`));
-    reader.onPopup((url) => asked.push(`reader ${url}`));
+    shop.onPopup((popup) => asked.push(`shop ${popup.url}`));
+    reader.onPopup((popup) => asked.push(`reader ${popup.url}`));
     await reader.addInitScript("window.readerOnly = 1");
     await reader.goto(`${pages.url}/`);
     await shop.goto(`${pages.url}/`);

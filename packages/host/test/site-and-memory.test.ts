@@ -125,11 +125,17 @@ describe("MemoryHost for the shell's own tests", () => {
 
   it("hands popups and page answers to the test", async () => {
     const { view } = await open();
-    const asked: string[] = [];
-    view.onPopup((u) => asked.push(u));
+    const asked: unknown[] = [];
+    view.onPopup((popup) => asked.push(popup));
     view.requestPopup("https://help.invalid/");
+    view.requestPopup("https://ad.invalid/", { mainFrame: false });
+    view.requestPopup("https://late.invalid/", { sinceInput: null });
     view.evaluator = (expression) => (expression === "document.title" ? "聊天" : null);
     expect(await view.evaluate("document.title")).toBe("聊天");
-    expect(asked).toEqual(["https://help.invalid/"]);
+    expect(asked).toEqual([
+      { url: "https://help.invalid/", mainFrame: true, sinceInput: 0 },
+      { url: "https://ad.invalid/", mainFrame: false, sinceInput: null },
+      { url: "https://late.invalid/", mainFrame: true, sinceInput: null },
+    ]);
   });
 });

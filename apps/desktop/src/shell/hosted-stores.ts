@@ -1,4 +1,4 @@
-import type { ConsoleWindow, DebugSession, HostedView, Rect } from "@yunque/host";
+import type { ConsoleWindow, DebugSession, HostedView, PopupRequest, Rect } from "@yunque/host";
 import { webAddress } from "@yunque/host";
 import type { PageLike } from "@yunque/platform-pdd";
 import { STORE_ID } from "@yunque/platform-pdd";
@@ -15,6 +15,37 @@ export const MIN_ZOOM = 0.85;
 export const NO_MAIN_WINDOW = "主窗口还没准备好";
 /** How long `finishReader` waits for body fetches still under way. */
 export const READER_DRAIN_MS = 3_000;
+/** A page may open a new window this long after the owner pressed a key or a mouse button in it: the browser's own span for a click. */
+export const POPUP_GESTURE_MS = 5_000;
+/** At most one address goes to the system's browser in this time, from all shop pages together. */
+export const POPUP_PAUSE_MS = 3_000;
+/** A press this close to the program's own mouse input on the page is the program's, not the owner's. */
+export const PROGRAM_INPUT_SLACK_MS = 300;
+/** The program's mouse input kept per page, newest last: enough for the gesture span. */
+const PROGRAM_INPUTS_KEPT = 16;
+
+/** What becomes of a page's request for a new window. */
+export type PopupVerdict = "open" | "frame" | "no-press" | "too-soon";
+
+/** The log line of a pop-up, naming the address's host; refusals say why. */
+export function popupLine(verdict: PopupVerdict, name: string, host: string): string {
+  switch (verdict) {
+    case "open":
+      return `「${name}」的页面要打开 ${host} 的网页：已在系统浏览器里打开。`;
+    case "frame":
+      return `「${name}」的页面里嵌着的别的网页要打开 ${host} 的网页：没有打开（只有页面本身、在你点了之后才能打开新网页）。`;
+    case "no-press":
+      return `「${name}」的页面没等你点就要打开 ${host} 的网页：没有打开。`;
+    case "too-soon":
+      return `「${name}」的页面 ${POPUP_PAUSE_MS / 1000} 秒内又要打开 ${host} 的网页：没有打开。`;
+  }
+}
+
+/** A span of the program's own mouse input on a page; `until` is null while it goes on. */
+interface ProgramInput {
+  from: number;
+  until: number | null;
+}
 
 /**
  * The back office behaves as if it were always in front, also while its view lies under the
@@ -91,6 +122,11 @@ export interface HostedStoresOptions {
   domain: string;
   /** Opens a web address in the system's browser (given http and https addresses only). */
   openExternal: (url: string) => void;
+  /** The program's log, for the pop-ups of shop pages; none when absent. */
+  log?: ((line: string) => void) | undefined;
+  /** A shop's name for the log; the id when absent. */
+  storeName?: ((store: string) => string) | undefined;
+  clock?: (() => number) | undefined;
   /** Where failures let go on purpose are written down; quietly when absent. */
   swallow?: Swallow | undefined;
 }
@@ -111,9 +147,15 @@ export class HostedStores implements EmbeddedStores {
   private laying: Promise<void> = Promise.resolve();
   private stacked = "";
   private readonly swallow: Swallow;
+  private readonly clock: () => number;
+  /** The program's own mouse input per page, so that its clicks never count as the owner's. */
+  private readonly programInput = new Map<string, ProgramInput[]>();
+  private lastExternal = -Infinity;
+  private lastRefusalLine = -Infinity;
 
   constructor(private readonly options: HostedStoresOptions) {
     this.swallow = options.swallow ?? quietly;
+    this.clock = options.clock ?? Date.now;
   }
 
   private mainWindow(): ConsoleWindow {
@@ -136,7 +178,7 @@ export class HostedStores implements EmbeddedStores {
     }
     let page = this.pages.get(store);
     if (!page) {
-      page = hostedPage(view, { swallow: this.swallow });
+      page = this.markedPage(store, hostedPage(view, { swallow: this.swallow }));
       this.pages.set(store, page);
     }
     const opened = view;
@@ -146,14 +188,65 @@ export class HostedStores implements EmbeddedStores {
   private async makeShopView(win: ConsoleWindow, store: string, url: string): Promise<HostedView> {
     const view = await win.openView({ profile: `store-${store}`, throttle: false, area: this.area, zoom: zoomFor(this.area.width) });
     await view.addInitScript(ALWAYS_VISIBLE_JS).catch(this.swallow("店铺页面：总在前面的脚本"));
-    view.onPopup((address) => {
-      const web = webAddress(address);
-      if (web) this.options.openExternal(web);
-    });
+    view.onPopup((popup) => this.shopPopup(store, popup));
     this.track(store, view);
     await this.layout();
     void view.goto(url).catch(this.swallow("店铺页面：打开网址"));
     return view;
+  }
+
+  /** The page adapter, with the spans of the program's own mouse input written down. */
+  private markedPage(store: string, page: PageLike): PageLike {
+    const marked = async (input: () => Promise<void>): Promise<void> => {
+      const span: ProgramInput = { from: this.clock(), until: null };
+      const spans = [...(this.programInput.get(store) ?? []), span].slice(-PROGRAM_INPUTS_KEPT);
+      this.programInput.set(store, spans);
+      try {
+        await input();
+      } finally {
+        span.until = this.clock();
+      }
+    };
+    return { ...page, click: (x, y) => marked(() => page.click(x, y)), move: (x, y) => marked(() => page.move(x, y)) };
+  }
+
+  /** True when the page's last press was the program's own input (or came while it went on). */
+  private programPressed(key: string, pressedAt: number): boolean {
+    return (this.programInput.get(key) ?? []).some(
+      (span) => pressedAt >= span.from - PROGRAM_INPUT_SLACK_MS && (span.until === null || pressedAt <= span.until + PROGRAM_INPUT_SLACK_MS),
+    );
+  }
+
+  /**
+   * A page may open a new window only from its top document, and only soon after the owner
+   * pressed a key or a mouse button in it (the program's own clicks are no such press).
+   */
+  private popupVerdict(key: string, popup: PopupRequest): PopupVerdict {
+    if (!popup.mainFrame) return "frame";
+    const since = popup.sinceInput;
+    if (since === null || since > POPUP_GESTURE_MS) return "no-press";
+    if (this.programPressed(key, this.clock() - since)) return "no-press";
+    return "open";
+  }
+
+  /** A shop page's pop-up: a web address goes to the system's browser at most once a pause; each is logged. */
+  private shopPopup(store: string, popup: PopupRequest): void {
+    const web = webAddress(popup.url);
+    if (!web) return;
+    const now = this.clock();
+    let verdict = this.popupVerdict(store, popup);
+    if (verdict === "open" && now - this.lastExternal < POPUP_PAUSE_MS) verdict = "too-soon";
+    const line = popupLine(verdict, this.options.storeName?.(store) ?? store, new URL(web).host);
+    if (verdict === "open") {
+      this.lastExternal = now;
+      this.options.openExternal(web);
+      this.options.log?.(line);
+      return;
+    }
+    // A page that asks again and again fills no log: one refusal a pause.
+    if (now - this.lastRefusalLine < POPUP_PAUSE_MS) return;
+    this.lastRefusalLine = now;
+    this.options.log?.(line);
   }
 
   /** Records the view; a view that goes away by itself (its window closed) is forgotten. */
@@ -169,6 +262,7 @@ export class HostedStores implements EmbeddedStores {
   private forget(key: string): void {
     this.views.delete(key);
     this.pages.delete(key);
+    this.programInput.delete(key);
     if (this.shown === key) this.shown = null;
   }
 
@@ -202,10 +296,10 @@ export class HostedStores implements EmbeddedStores {
 
   private async makeReader(win: ConsoleWindow, store: string, key: string, url: string): Promise<HostedView> {
     const view = await win.openView({ profile: `store-${store}`, throttle: true, area: this.area, zoom: zoomFor(this.area.width) });
-    // A goods page that opens a window opens it in the reader itself.
-    view.onPopup((address) => {
-      const web = webAddress(address);
-      if (web) void view.goto(web).catch(this.swallow("商品读取页：打开弹出的网址"));
+    // A goods page that opens a window opens it in the reader itself, under the same rule.
+    view.onPopup((popup) => {
+      const web = webAddress(popup.url);
+      if (web && this.popupVerdict(key, popup) === "open") void view.goto(web).catch(this.swallow("商品读取页：打开弹出的网址"));
     });
     const reader: Reader = { bodies: [], pending: new Set(), session: null };
     reader.session = await this.capture(view, reader);
@@ -279,6 +373,7 @@ export class HostedStores implements EmbeddedStores {
     this.views.clear();
     this.pages.clear();
     this.readers.clear();
+    this.programInput.clear();
     this.shown = null;
     await Promise.allSettled(sessions.map((s) => s?.detach() ?? Promise.resolve()));
     await Promise.allSettled(views.map((v) => v.close()));

@@ -183,6 +183,9 @@ export class Shell {
       window: () => shell?.window ?? null,
       domain: readerDomain(options.serviceOptions),
       openExternal: (url) => void services.opener.openAddress(url).catch(diagnostics.swallow("用系统浏览器打开网址")),
+      log,
+      storeName: (id) => shell?.service.storeName(id) ?? id,
+      clock,
       swallow: diagnostics.swallow,
     });
     const alert = (title: string, body: string) => void shell?.alert(title, body);

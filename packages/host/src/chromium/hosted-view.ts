@@ -1,14 +1,30 @@
-import type { DebugSession, HostedView, MouseEventType, Rect, Unsubscribe } from "../host.js";
+import type { DebugSession, HostedView, MouseEventType, PopupRequest, Rect, Unsubscribe } from "../host.js";
+import type { CDPSession } from "playwright-core";
 import type { AppWindow, Insets, PagePlace } from "./app-window.js";
 import { contentRect, outerRect } from "./app-window.js";
 import { ChromiumDebugSession } from "./debug-session.js";
 import { scriptCall } from "../bridge-script.js";
 
 export const POPUP_BINDING = "__yqHostPopup";
+/** The page's own world cannot see or change what is kept in this one. */
+export const INPUT_WORLD = "yq-owner-input";
+
+/**
+ * Runs in its own world of every document of a view: the time of the last trusted key or
+ * mouse-button press. Events a script makes are not trusted, and the page's scripts cannot reach
+ * this world, so a page can neither fake a press nor hide one.
+ */
+export const INPUT_WORLD_JS = `(() => {
+  let last = null;
+  const mark = (event) => { if (event.isTrusted) last = Date.now(); };
+  for (const type of ["pointerdown", "mousedown", "keydown", "touchend"]) window.addEventListener(type, mark, true);
+  Object.defineProperty(window, "__yqSinceInput", { value: () => (last === null ? null : Date.now() - last) });
+})()`;
 
 /**
  * Runs in every document of a view: requests for a new window (window.open, links and forms
- * with a target) become a report to the host and open nothing. Browser code: self-contained.
+ * with a target, a link clicked with the middle button or a modifier key) become a report to the
+ * host and open nothing. Browser code: self-contained.
  */
 export function popupInit(binding: string): void {
   const w = window as unknown as Record<string, unknown>;
@@ -26,14 +42,19 @@ export function popupInit(binding: string): void {
     if (url !== undefined && String(url) !== "") report(url);
     return null;
   };
+  const linkClick = (event: MouseEvent): void => {
+    const link = event.target instanceof Element ? event.target.closest("a[href]") : null;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    const elsewhere = targetOf(link.target) || event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (!elsewhere) return;
+    event.preventDefault();
+    report(link.href);
+  };
+  document.addEventListener("click", linkClick, true);
   document.addEventListener(
-    "click",
+    "auxclick",
     (event) => {
-      const link = event.target instanceof Element ? event.target.closest("a[href]") : null;
-      if (link instanceof HTMLAnchorElement && targetOf(link.target)) {
-        event.preventDefault();
-        report(link.href);
-      }
+      if (event.button === 1) linkClick(event);
     },
     true,
   );
@@ -65,7 +86,9 @@ export class ChromiumView implements HostedView {
   private consoleZoom = 1;
   /** Window points per page CSS pixel as the page is drawn now: input points are scaled by it. */
   private drawScale = 1;
-  private popupListeners: Array<(url: string) => void> = [];
+  private popupListeners: Array<(popup: PopupRequest) => void> = [];
+  /** The session that keeps the presses' world in every document (its scripts live as long as it). */
+  private inputSession: CDPSession | null = null;
   private closedListeners: Array<() => void> = [];
 
   private constructor(
@@ -82,8 +105,9 @@ export class ChromiumView implements HostedView {
     app.onClosed(() => {
       for (const listener of this.closedListeners) listener();
     });
-    // A window that still got made (say by a middle click) was closed at once; its address comes here.
-    app.onForeignWindow((url) => this.reportPopup(url));
+    // A window that still got made was closed at once. Every road of the page's own to a window is
+    // caught in the page first, so this one went around them: where it came from cannot be told.
+    app.onForeignWindow((url) => this.reportPopup({ url, mainFrame: false, sinceInput: null }));
   }
 
   static async create(profile: string, app: AppWindow, placer: ViewPlacer, area: Rect, zoom: number): Promise<ChromiumView> {
@@ -91,14 +115,43 @@ export class ChromiumView implements HostedView {
     const insets = await app.measureInsets();
     const view = new ChromiumView(profile, app, placer, insets, area, zoom);
     // On this window's page alone: other windows of the same profile have bindings of their own.
-    await app.page.exposeBinding(POPUP_BINDING, (_source, url: unknown) => view.reportPopup(String(url)));
+    const input = await app.context.newCDPSession(app.page);
+    // A script for new documents runs only for a session whose page events are on.
+    await input.send("Page.enable");
+    await input.send("Page.addScriptToEvaluateOnNewDocument", { source: INPUT_WORLD_JS, worldName: INPUT_WORLD });
+    view.inputSession = input;
+    await app.page.exposeBinding(POPUP_BINDING, async (source, url: unknown) => {
+      // The calling frame is the browser's word, not the page's; a frame's request carries no press.
+      const mainFrame = source.frame === source.page.mainFrame();
+      view.reportPopup({ url: String(url), mainFrame, sinceInput: mainFrame ? await view.sinceInput() : null });
+    });
     await app.page.addInitScript({ content: scriptCall(popupInit, POPUP_BINDING) });
     await view.place();
     return view;
   }
 
-  private reportPopup(url: string): void {
-    for (const listener of this.popupListeners) listener(url);
+  private reportPopup(popup: PopupRequest): void {
+    for (const listener of this.popupListeners) listener(popup);
+  }
+
+  /** Milliseconds since the last trusted press in the top document, read in its own world; null when none or unreadable. */
+  private async sinceInput(): Promise<number | null> {
+    const session = this.inputSession;
+    if (!session) return null;
+    try {
+      const tree = await session.send("Page.getFrameTree");
+      const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName: INPUT_WORLD });
+      const answer = (await session.send("Runtime.evaluate", {
+        expression: "__yqSinceInput()",
+        contextId: world.executionContextId,
+        returnByValue: true,
+      })) as { result?: { value?: unknown } };
+      const value = answer.result?.value;
+      return typeof value === "number" && value >= 0 ? value : null;
+    } catch {
+      // no reading: as if nobody had pressed anything
+      return null;
+    }
   }
 
   url(): string {
@@ -117,7 +170,7 @@ export class ChromiumView implements HostedView {
     await this.app.page.addInitScript({ content: source });
   }
 
-  onPopup(listener: (url: string) => void): Unsubscribe {
+  onPopup(listener: (popup: PopupRequest) => void): Unsubscribe {
     this.popupListeners.push(listener);
     return () => {
       this.popupListeners = this.popupListeners.filter((l) => l !== listener);
