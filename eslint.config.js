@@ -12,7 +12,7 @@ const MAY_IMPORT = {
   runner: ["knowledge", "engine", "platform-pdd"],
   host: [],
   backoffice: [],
-  testkit: ["knowledge", "engine", "platform-pdd", "runner", "host", "backoffice"],
+  testkit: ["knowledge", "import-kiv", "engine", "platform-pdd", "runner", "host", "backoffice"],
   desktop: ["knowledge", "import-kiv", "engine", "platform-pdd", "runner", "host"],
 };
 const ALL = Object.keys(MAY_IMPORT);

@@ -11,12 +11,9 @@ import {
   policyId,
   productSeedSchema,
   sceneAnswersSchema,
-  upsertFact,
   upsertFaq,
-  upsertPolicy,
-  upsertProduct,
-  upsertVariant,
 } from "@yunque/knowledge";
+import { applySeed } from "@yunque/import-kiv";
 import { fixedClock } from "./support/library.js";
 
 const SEEDS = resolve(import.meta.dirname, "../../../seeds");
@@ -114,32 +111,7 @@ describe("k90.json", () => {
   it("writes into a library the way the seed is applied", () => {
     const clock = fixedClock();
     const db = openKnowledgeDb(":memory:");
-    const { id: productId } = product.product;
-    upsertProduct(db, { ...product.product, sourceRef: product.source }, clock);
-    for (const v of product.variants) upsertVariant(db, { ...v, productId, sourceRef: product.source }, clock);
-    product.facts.forEach((f, i) => {
-      upsertFact(
-        db,
-        {
-          id: `${productId}-fact-${String(i + 1).padStart(3, "0")}`,
-          productId,
-          variantId: f.variant,
-          topic: f.topic,
-          content: f.content,
-          status: f.pending ? "pending" : "confirmed",
-          sourceRef: `${product.source}#${f.section}`,
-        },
-        clock,
-      );
-    });
-    for (const p of product.policies) {
-      const scopeId = p.scope === "global" ? "" : p.scope === "product" ? productId : (p.variant ?? "");
-      upsertPolicy(
-        db,
-        { key: p.key, scopeType: p.scope, scopeId, value: p.value, sourceRef: `${product.source}#${p.section}` },
-        clock,
-      );
-    }
+    const { productId } = applySeed(db, product, clock);
     for (const { reason: _reason, ...faq } of product.faqs ?? []) upsertFaq(db, { ...faq, sourceRef: `seed:${faq.id}` }, clock);
     expect(countAll(db)).toMatchObject({
       products: 1,

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
+import { VARIANT, applySeed, importSceneAnswers } from "@yunque/import-kiv";
 import {
   type Clock,
   type FaqRecord,
-  type FaqScope,
   type KnowledgeDb,
   type LayerSeed,
   type LayerShop,
@@ -16,16 +16,13 @@ import {
   sceneAnswersSchema,
   systemClock,
   transaction,
-  upsertFact,
   upsertFaq,
-  upsertPolicy,
-  upsertProduct,
-  upsertVariant,
 } from "@yunque/knowledge";
 
 /**
  * Fills a library from the seed files shipped in seeds/, the way the program's first start does
- * (layers, the seeded product, its scene answers and its FAQs), for tests and the demo.
+ * (layers, the seeded product, its scene answers and its FAQs), for tests and the demo. The
+ * product and the scene answers go through the importer's own seed loader.
  * The seed's FAQ patches are left alone: they correct FAQs of an earlier edition's ledger, which
  * this loader does not read.
  */
@@ -59,19 +56,6 @@ export interface SeedOptions {
   shops?: readonly LayerShop[];
   clock?: Clock;
 }
-
-/** Scenes never written: their answers went stale. */
-const SCENE_SKIP = new Set(["S-FUNC-01", "S-ADDR-01"]);
-/** Scenes published whatever the curated edition says of them. */
-const SCENE_PUBLISH_ANYWAY = new Set(["S-SHIP-03", "S-SHIP-04", "S-PKG-03", "S-WATER-01"]);
-const SCENE_VARIANT = new Map([
-  ["基础版", "k90-basic"],
-  ["Pro", "k90-pro"],
-  ["Max", "k90-max"],
-]);
-const CONFLICT = "冲突";
-const CONFLICT_TOPIC = "场景口径·说法不一致待确认";
-const SCENE_TOPIC = "场景标准答复";
 
 const zhErrors = z.locales.zhCN().localeError;
 
@@ -112,16 +96,9 @@ function unknownVariant(id: string, at: string): Error {
 
 /** The cross-references a schema cannot see; checked before anything is written. */
 function checkSeeds({ layers, product, scenes }: SeedFiles): void {
+  // The seed's facts and policies are checked by the loader as it writes them.
   const productId = product.product.id;
   const variants = new Set(product.variants.map((v) => v.id));
-  product.facts.forEach((fact, i) => {
-    if (fact.variant !== undefined && !variants.has(fact.variant)) throw unknownVariant(fact.variant, `facts[${i}]`);
-  });
-  product.policies.forEach((policy, i) => {
-    if (policy.scope !== "variant") return;
-    if (policy.variant === undefined) throw new Error(`policies[${i}]（${policy.key}）是规格层，必须写 variant`);
-    if (!variants.has(policy.variant)) throw unknownVariant(policy.variant, `policies[${i}]`);
-  });
   (product.faqs ?? []).forEach((faq, i) => {
     if (faq.scopes.length === 0) throw new Error(`${SEED_FILES.product} 的问答「${faq.id}」没有写适用范围（faqs[${i}]）`);
     for (const scope of faq.scopes) {
@@ -133,7 +110,7 @@ function checkSeeds({ layers, product, scenes }: SeedFiles): void {
   });
   scenes.forEach((scene, i) => {
     for (const version of scene.版本) {
-      const id = SCENE_VARIANT.get(version);
+      const id = VARIANT.get(version);
       if (id !== undefined && !variants.has(id)) throw unknownVariant(id, `${SEED_FILES.scenes} [${i}]`);
     }
   });
@@ -161,67 +138,6 @@ export function readSeedFiles(seedsDir: string): SeedFiles {
   return files;
 }
 
-function writeProduct(db: KnowledgeDb, seed: ProductSeed, clock: Clock): void {
-  const { id: productId } = seed.product;
-  upsertProduct(db, { ...seed.product, sourceRef: seed.source }, clock);
-  for (const variant of seed.variants) upsertVariant(db, { ...variant, productId, sourceRef: seed.source }, clock);
-  seed.facts.forEach((fact, i) => {
-    upsertFact(
-      db,
-      {
-        id: `${productId}-fact-${String(i + 1).padStart(3, "0")}`,
-        productId,
-        variantId: fact.variant,
-        topic: fact.topic,
-        content: fact.content,
-        status: fact.pending === true ? "pending" : "confirmed",
-        sourceRef: `${seed.source}#${fact.section}`,
-      },
-      clock,
-    );
-  });
-  for (const policy of seed.policies) {
-    const scopeId = policy.scope === "global" ? "" : policy.scope === "product" ? productId : (policy.variant ?? "");
-    upsertPolicy(
-      db,
-      { key: policy.key, scopeType: policy.scope, scopeId, value: policy.value, sourceRef: `${seed.source}#${policy.section}` },
-      clock,
-    );
-  }
-}
-
-function writeScenes(db: KnowledgeDb, scenes: readonly SceneAnswer[], productId: string, clock: Clock): SeedReport["scenes"] {
-  const counts = { published: 0, reference: 0, pending: 0 };
-  for (const scene of scenes) {
-    if (SCENE_SKIP.has(scene.id)) continue;
-    const conflict = scene.与QV === CONFLICT;
-    const published = scene.与QV === "QV没有" || SCENE_PUBLISH_ANYWAY.has(scene.id);
-    const variants = [...new Set(scene.版本.flatMap((name) => SCENE_VARIANT.get(name) ?? []))];
-    const scopes: FaqScope[] =
-      variants.length > 0 ? variants.map((variantId) => ({ productId, variantId })) : [{ productId }];
-    upsertFaq(
-      db,
-      {
-        id: `scene-${scene.id}`,
-        question: scene.场景,
-        answer: scene.答复,
-        aliases: scene.触发,
-        stage: "通用",
-        topic: conflict ? CONFLICT_TOPIC : SCENE_TOPIC,
-        status: published ? "published" : "archived",
-        sourceRef: `kiv-scene:${scene.id}`,
-        scopes,
-        assets: [],
-      },
-      clock,
-    );
-    if (published) counts.published++;
-    else if (conflict) counts.pending++;
-    else counts.reference++;
-  }
-  return counts;
-}
-
 function writeFaqs(db: KnowledgeDb, seed: ProductSeed, clock: Clock): void {
   const assetExists = db.prepare("SELECT 1 FROM assets WHERE id = ?").pluck();
   for (const { reason: _reason, ...faq } of seed.faqs ?? []) {
@@ -245,16 +161,13 @@ export function seedKnowledge(db: KnowledgeDb, seedsDir: string, options: SeedOp
   const { product } = files;
   return transaction(db, () => {
     ensureLayers(db, files.layers, options.shops ?? [], clock);
-    writeProduct(db, product, clock);
-    const scenes = writeScenes(db, files.scenes, product.product.id, clock);
+    const counts = applySeed(db, product, clock);
+    const scenes = importSceneAnswers(db, files.scenes, product.product.id, clock);
     writeFaqs(db, product, clock);
     const layerFaqs = [files.layers.common, ...Object.values(files.layers.platforms)].reduce((n, g) => n + g.faqs.length, 0);
     const productFaqs = product.faqs?.length ?? 0;
     return {
-      productId: product.product.id,
-      variants: product.variants.length,
-      facts: product.facts.length,
-      policies: product.policies.length,
+      ...counts,
       faqs: layerFaqs + productFaqs + scenes.published + scenes.reference + scenes.pending,
       layerFaqs,
       productFaqs,
