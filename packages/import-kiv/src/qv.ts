@@ -346,7 +346,10 @@ export function importQv(db: KnowledgeDb, input: QvImportInput, clock: Clock = s
       report.faqs++;
     }
 
-    const archive = db.prepare("UPDATE faqs SET status = 'archived', updated_at = ? WHERE id = ?");
+    // A FAQ already withdrawn keeps its time, yet still counts: the release withdraws it again.
+    const archive = db.prepare(
+      "UPDATE faqs SET updated_at = CASE WHEN status = 'archived' THEN updated_at ELSE ? END, status = 'archived' WHERE id = ?",
+    );
     for (const withdrawn of release.withdrawals) report.withdrawn += archive.run(isoUtc(clock()), withdrawn).changes;
 
     report.oldFaqsArchived = db
