@@ -92,7 +92,9 @@ export async function readJsonFile<T>(path: string, name: string, schema: z.ZodT
   const result = schema.safeParse(value, { error: zhErrors });
   if (!result.success) {
     const issue = result.error.issues[0];
-    throw new Error(`${name} 的格式不对：${where(issue?.path ?? [])} ${issue?.message ?? ""}`.trim(), { cause: result.error });
+    throw new Error(`${name} 的格式不对：${where(issue?.path ?? [])} ${issue?.message ?? ""}`.trim(), {
+      cause: result.error,
+    });
   }
   return result.data;
 }

@@ -236,7 +236,8 @@ export function importQv(db: KnowledgeDb, input: QvImportInput, clock: Clock = s
     for (const feature of product.功能矩阵) {
       const versions = feature.版本;
       const note = feature.说明 || feature.备注 || "";
-      const content = `基础版：${has(versions.基础版)}；Pro：${has(versions.Pro)}；Max：${has(versions.Max)}。${note}`.trim();
+      const marks = `基础版：${has(versions.基础版)}；Pro：${has(versions.Pro)}；Max：${has(versions.Max)}。`;
+      const content = `${marks}${note}`.trim();
       const settled = feature.状态 === SETTLED;
       const fact = {
         id: `qv-${feature.功能ID}`,
@@ -329,6 +330,8 @@ export function importQv(db: KnowledgeDb, input: QvImportInput, clock: Clock = s
         return { assetId, rawRef: media.路径 };
       });
       const variantIds = versionsToVariants(record.versions);
+      const scopes =
+        variantIds.length > 0 ? variantIds.map((variantId) => ({ productId: PRODUCT_ID, variantId })) : [{ productId: PRODUCT_ID }];
       const faq = {
         id: record.knowledge_id,
         question: scrubPlatformWords(record.question),
@@ -338,8 +341,7 @@ export function importQv(db: KnowledgeDb, input: QvImportInput, clock: Clock = s
         ...(record.category === undefined ? {} : { topic: record.category }),
         status: "published" as const,
         sourceRef: `qv:${record.knowledge_id}`,
-        scopes:
-          variantIds.length > 0 ? variantIds.map((variantId) => ({ productId: PRODUCT_ID, variantId })) : [{ productId: PRODUCT_ID }],
+        scopes,
         assets,
       };
       confirmed("faq", "faqs", faq.id, () => upsertFaq(db, faq, clock));
