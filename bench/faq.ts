@@ -119,7 +119,7 @@ try {
 
   start = performance.now();
   const index = buildFaqIndex(db);
-  console.log(`buildFaqIndex: ${(performance.now() - start).toFixed(0)} ms (${index.byText.size} texts, ${index.related.textsByBigram.size} bigrams)`);
+  console.log(`buildFaqIndex: ${(performance.now() - start).toFixed(0)} ms (${index.byText.size} texts, ${index.packed.grams.length} bigrams, ${(index.byteLength / 1e6).toFixed(1)} MB)`);
 
   const asked: { question: string; context: ScopeContext }[] = [];
   for (let q = 0; q < QUESTIONS; q++) {

@@ -57,6 +57,8 @@ export interface ReplyEngineOptions {
   storeName?: string;
   /** Current time for the logistics hint; defaults to the system clock. */
   clock?: Clock;
+  /** An index already built from `db` (shared by the engines of one library version); absent: built here. */
+  faqIndex?: FaqIndex;
 }
 
 const STORE_WORDS_FORBIDDEN = 30;
@@ -79,7 +81,12 @@ export class ReplyEngine {
   constructor(options: ReplyEngineOptions) {
     this.options = options;
     this.settings = options.handoffSettings ?? DEFAULT_HANDOFF_SETTINGS;
-    this.index = buildFaqIndex(options.db);
+    this.index = options.faqIndex ?? buildFaqIndex(options.db);
+  }
+
+  /** The FAQ index this engine matches against. */
+  get faqIndex(): FaqIndex {
+    return this.index;
   }
 
   /** Tries each way of deciding in turn; the first that decides ends the call. */

@@ -1,28 +1,9 @@
-import { LAYER_COMMON, faqScopeRows, platformLayer, publishedFaqs, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
+import { LAYER_COMMON, platformLayer, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
+import { FaqIndex, gramAt, packFaqIndex } from "./faq-index.js";
 import { isCompoundQuestion, normalizeQuestion } from "./normalize.js";
 import type { FaqEntry, FaqMatch } from "./records.js";
 
-/**
- * Answers holding these words promise payment codes, reshipments, water ratings or app-store
- * steps that must not go out unchecked; such a FAQ is neither matched nor offered as evidence.
- */
-export const FAQ_LEAK: readonly string[] = [
-  "收款码",
-  "付款码",
-  "扫码支付",
-  "扫码收款",
-  "扫码转账",
-  "补发",
-  "补寄",
-  "备注好了",
-  "生活防水",
-  "IPX",
-  "IP6",
-  "IP67",
-  "IP68",
-  "应用商店搜",
-  "去应用市场",
-];
+export { FAQ_LEAK, FaqIndex, parseAliases } from "./faq-index.js";
 
 /** Questions whose answer depends on the buyer's order: they go to the model, never to a fixed FAQ. */
 export const ORDER_SENSITIVE: readonly string[] = [
@@ -46,95 +27,12 @@ export const ORDER_SENSITIVE: readonly string[] = [
   "现货",
 ];
 
-/** The published FAQs by normalised question and alias, built once per reply engine. */
-export interface FaqIndex {
-  /** Normalised text → the FAQs having it as question or alias; a FAQ stands at most once per list. */
-  readonly byText: ReadonlyMap<string, readonly FaqEntry[]>;
-  /** The same texts by number, for scoring related FAQs without a pass over every text. */
-  readonly related: RelatedTable;
-}
-
-/**
- * Texts and FAQs by position: `faqs` in ascending id order, `textFaqs[t]` the positions in `faqs`
- * of the FAQs under text t.
- */
-export interface RelatedTable {
-  readonly faqs: readonly FaqEntry[];
-  readonly textFaqs: readonly Uint32Array[];
-  /** Each bigram of the texts → the positions of the texts that hold it. */
-  readonly textsByBigram: ReadonlyMap<string, Uint32Array>;
-}
-
 /** How closely a FAQ's scopes fit a buyer: 5 the variant, 4 the product, 3 shop, 2 platform, 1 common, 0 none. */
 export type FaqRank = 0 | 1 | 2 | 3 | 4 | 5 | "variant-unknown";
 
-/** One unreadable alias list must not stop the shop's replies: it counts as no aliases. */
-export function parseAliases(text: string | null): string[] {
-  if (text === null || text === "") return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The distinct pairs of adjacent UTF-16 units of a text. */
-export function bigrams(text: string): Set<string> {
-  const grams = new Set<string>();
-  for (let i = 0; i + 1 < text.length; i++) grams.add(text.slice(i, i + 2));
-  return grams;
-}
-
+/** Built once per library version; a reply engine is handed one or builds its own. */
 export function buildFaqIndex(db: KnowledgeDb): FaqIndex {
-  const rows = publishedFaqs(db);
-  const entries = new Map<string, FaqEntry>();
-  const aliasesOf = new Map<string, string[]>();
-  for (const row of rows) {
-    if (FAQ_LEAK.some((word) => row.answer.includes(word))) continue;
-    const entry: FaqEntry = { id: row.id, question: row.question, answer: row.answer, scopes: [] };
-    if (row.handoff !== null && row.handoff.trim() !== "") entry.handoff = row.handoff;
-    entries.set(row.id, entry);
-    aliasesOf.set(row.id, parseAliases(row.aliases));
-  }
-
-  for (const scope of faqScopeRows(db)) {
-    const entry = entries.get(scope.faqId);
-    if (!entry) continue;
-    entry.scopes.push(scope.variantId === null ? { productId: scope.productId } : { productId: scope.productId, variantId: scope.variantId });
-  }
-
-  const byText = new Map<string, FaqEntry[]>();
-  for (const entry of entries.values()) {
-    const texts = new Set([entry.question, ...(aliasesOf.get(entry.id) ?? [])].map(normalizeQuestion));
-    for (const text of texts) {
-      if (text === "") continue;
-      const list = byText.get(text);
-      if (list) list.push(entry);
-      else byText.set(text, [entry]);
-    }
-  }
-  return { byText, related: relatedTable(byText) };
-}
-
-function relatedTable(byText: ReadonlyMap<string, readonly FaqEntry[]>): RelatedTable {
-  // Positions follow the FAQ ids, so a pass in position order is a pass in id order.
-  const faqs = [...new Set([...byText.values()].flat())].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const position = new Map(faqs.map((entry, at) => [entry, at]));
-  const textFaqs: Uint32Array[] = [];
-  const postings = new Map<string, number[]>();
-  for (const [text, list] of byText) {
-    const t = textFaqs.length;
-    textFaqs.push(Uint32Array.from(list, (entry) => position.get(entry) ?? 0));
-    for (const gram of bigrams(text)) {
-      const texts = postings.get(gram);
-      if (texts) texts.push(t);
-      else postings.set(gram, [t]);
-    }
-  }
-  const textsByBigram = new Map<string, Uint32Array>();
-  for (const [gram, texts] of postings) textsByBigram.set(gram, Uint32Array.from(texts));
-  return { faqs, textFaqs, textsByBigram };
+  return new FaqIndex(packFaqIndex(db));
 }
 
 /** An empty variant id says no more than an absent one. */
@@ -142,62 +40,84 @@ export function hasVariant(context: ScopeContext): context is ScopeContext & { v
   return context.variantId !== undefined && context.variantId !== "";
 }
 
-/** The rank of a FAQ for one context, with the context's layer ids worked out once. */
-function ranker(context: ScopeContext): (faq: FaqEntry) => FaqRank {
-  const platform = context.platform !== undefined ? platformLayer(context.platform) : undefined;
-  const store = context.storeId !== undefined ? storeLayer(context.storeId) : undefined;
-  const variant = hasVariant(context) ? context.variantId : undefined;
-  return (faq) => {
-    let best: 0 | 1 | 2 | 3 | 4 | 5 = 0;
-    let openVariant = false;
-    const raise = (rank: 1 | 2 | 3 | 4 | 5): void => {
-      if (rank > best) best = rank;
-    };
-    for (const scope of faq.scopes) {
-      if (scope.productId === context.productId) {
-        if (scope.variantId === undefined) raise(4);
-        else if (variant === undefined) openVariant = true;
-        else if (scope.variantId === variant) raise(5);
-      } else if (scope.productId === LAYER_COMMON) {
-        raise(1);
-      } else if (platform !== undefined && scope.productId === platform) {
-        raise(2);
-      } else if (store !== undefined && scope.productId === store) {
-        raise(3);
-      }
+/** The rank of one FAQ's scopes, fed one by one, for a context whose layer ids are worked out once. */
+class RankTally {
+  private readonly platform: string | undefined;
+  private readonly store: string | undefined;
+  private readonly variant: string | undefined;
+  private best: 0 | 1 | 2 | 3 | 4 | 5 = 0;
+  private openVariant = false;
+
+  constructor(private readonly context: ScopeContext) {
+    this.platform = context.platform !== undefined ? platformLayer(context.platform) : undefined;
+    this.store = context.storeId !== undefined ? storeLayer(context.storeId) : undefined;
+    this.variant = hasVariant(context) ? context.variantId : undefined;
+  }
+
+  readonly add = (productId: string, variantId: string | undefined): void => {
+    if (productId === this.context.productId) {
+      if (variantId === undefined) this.raise(4);
+      else if (this.variant === undefined) this.openVariant = true;
+      else if (variantId === this.variant) this.raise(5);
+    } else if (productId === LAYER_COMMON) {
+      this.raise(1);
+    } else if (this.platform !== undefined && productId === this.platform) {
+      this.raise(2);
+    } else if (this.store !== undefined && productId === this.store) {
+      this.raise(3);
     }
-    return best === 0 && openVariant ? "variant-unknown" : best;
   };
+
+  private raise(rank: 1 | 2 | 3 | 4 | 5): void {
+    if (rank > this.best) this.best = rank;
+  }
+
+  /** The rank of the scopes fed since the last call; the tally starts afresh. */
+  take(): FaqRank {
+    const rank = this.best === 0 && this.openVariant ? "variant-unknown" : this.best;
+    this.best = 0;
+    this.openVariant = false;
+    return rank;
+  }
+}
+
+/** The rank of the FAQ at a position of the index. */
+function rankAt(index: FaqIndex, tally: RankTally, f: number): FaqRank {
+  index.eachScope(f, tally.add);
+  return tally.take();
 }
 
 export function faqRank(faq: FaqEntry, context: ScopeContext): FaqRank {
-  return ranker(context)(faq);
+  const tally = new RankTally(context);
+  for (const scope of faq.scopes) tally.add(scope.productId, scope.variantId);
+  return tally.take();
 }
 
 /** The one FAQ whose answer can go out as it stands, or why there is none. */
 export function matchFaq(index: FaqIndex, question: string, context: ScopeContext): FaqMatch {
   if (isCompoundQuestion(question)) return { kind: "miss", reason: "compound" };
   if (ORDER_SENSITIVE.some((word) => question.includes(word))) return { kind: "miss", reason: "order-sensitive" };
-  const candidates = index.byText.get(normalizeQuestion(question));
-  if (!candidates || candidates.length === 0) return { kind: "miss", reason: "no-match" };
+  const t = index.find(normalizeQuestion(question));
+  const candidates = t < 0 ? [] : index.faqsOf(t);
+  if (candidates.length === 0) return { kind: "miss", reason: "no-match" };
 
-  const rankOf = ranker(context);
+  const tally = new RankTally(context);
   let top = 0;
-  let winners: FaqEntry[] = [];
+  let winners: number[] = [];
   let variantUnknown = false;
-  for (const faq of candidates) {
-    const rank = rankOf(faq);
+  for (const f of candidates) {
+    const rank = rankAt(index, tally, f);
     if (rank === "variant-unknown") {
       variantUnknown = true;
     } else if (rank > top) {
       top = rank;
-      winners = [faq];
+      winners = [f];
     } else if (rank === top && rank > 0) {
-      winners.push(faq);
+      winners.push(f);
     }
   }
   const [winner] = winners;
-  if (winner) return winners.length === 1 ? { kind: "hit", faq: winner } : { kind: "miss", reason: "ambiguous" };
+  if (winner !== undefined) return winners.length === 1 ? { kind: "hit", faq: index.entry(winner) } : { kind: "miss", reason: "ambiguous" };
   return { kind: "miss", reason: variantUnknown ? "variant-unknown" : "variant-mismatch" };
 }
 
@@ -208,51 +128,21 @@ const RELATED_MIN_SCORE = 0.3;
  * scores by FAQ id. With a context, FAQs that do not apply to the buyer are left out.
  */
 export function relatedFaqs(index: FaqIndex, question: string, limit = 5, context?: ScopeContext): FaqEntry[] {
-  const grams = bigrams(normalizeQuestion(question));
-  const size = grams.size;
-  if (size === 0 || limit <= 0) return [];
-  const { faqs, textFaqs, textsByBigram } = index.related;
-
-  // Shared bigrams per text, counted only through the texts that hold each bigram.
-  const shared = new Uint32Array(textFaqs.length);
-  const touched: number[] = [];
-  for (const gram of grams) {
-    const texts = textsByBigram.get(gram);
-    if (!texts) continue;
-    for (let i = 0; i < texts.length; i++) {
-      const t = texts[i]!;
-      const before = shared[t]!;
-      shared[t] = before + 1;
-      if (before === 0) touched.push(t);
-    }
-  }
-
-  // Each FAQ's best count (its score is count / size); a text below the bar cannot lift a FAQ above it.
-  const best = new Uint32Array(faqs.length);
-  for (const t of touched) {
-    const count = shared[t]!;
-    if (count / size < RELATED_MIN_SCORE) continue;
-    const list = textFaqs[t]!;
-    for (let i = 0; i < list.length; i++) {
-      const f = list[i]!;
-      if (count > best[f]!) best[f] = count;
-    }
-  }
+  const text = normalizeQuestion(question);
+  const grams = new Set<number>();
+  for (let i = 0; i + 1 < text.length; i++) grams.add(gramAt(text, i));
+  if (grams.size === 0 || limit <= 0) return [];
 
   // Highest count first; within one count, position order is id order. Whether a FAQ applies is
   // asked only until the list is full.
-  const byCount: number[][] = Array.from({ length: size + 1 }, () => []);
-  for (let f = 0; f < best.length; f++) {
-    const count = best[f]!;
-    if (count > 0) byCount[count]!.push(f);
-  }
-  const rankOf = context ? ranker(context) : undefined;
+  const byCount = index.bestCounts(grams, RELATED_MIN_SCORE);
+  const tally = context ? new RankTally(context) : undefined;
   const found: FaqEntry[] = [];
-  for (let count = size; count > 0 && found.length < limit; count--) {
-    for (const f of byCount[count]!) {
-      const faq = faqs[f]!;
-      if (rankOf && rankOf(faq) === 0) continue;
-      found.push(faq);
+  for (let count = grams.size; count > 0 && found.length < limit; count--) {
+    // Only the counts reached are put in order; the long lists of low counts mostly never are.
+    for (const f of Uint32Array.from(byCount[count]!).sort()) {
+      if (tally && rankAt(index, tally, f) === 0) continue;
+      found.push(index.entry(f));
       if (found.length === limit) break;
     }
   }

@@ -72,6 +72,7 @@ export {
   matchFaq,
   relatedFaqs,
 } from "./faq-match.js";
+export { buildFaqIndexOffThread } from "./faq-index-thread.js";
 export { type Evidence, type EvidenceItem, LAYER_LABEL, buildEvidence } from "./evidence.js";
 export {
   type RedactionKind,

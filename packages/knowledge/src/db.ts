@@ -41,6 +41,21 @@ export function openKnowledgeDb(path: string): KnowledgeDb {
   }
 }
 
+/**
+ * Opens an existing library for reading only, as a thread of its own does: it never creates,
+ * migrates or writes the file. Such a thread may wait for a lock without stalling anyone else.
+ */
+export function openKnowledgeDbReadOnly(path: string, busyWaitMs = 5000): KnowledgeDb {
+  const db = new Database(path, { readonly: true, fileMustExist: true, timeout: busyWaitMs });
+  try {
+    refuseNewer(userVersion(db));
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 /** Applies the missing migrations, each with its version bump in one transaction of its own. */
 export function migrate(db: KnowledgeDb): void {
   const from = userVersion(db);

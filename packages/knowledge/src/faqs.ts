@@ -22,6 +22,11 @@ export function publishedFaqs(db: KnowledgeDb): PublishedFaqRow[] {
   return prepared(db, "SELECT id, question, answer, aliases, handoff FROM faqs WHERE status = 'published'").all() as PublishedFaqRow[];
 }
 
+/** How many FAQs the library holds in any state, counted on the id index alone (quick at any size). */
+export function faqCount(db: KnowledgeDb): number {
+  return (prepared(db, "SELECT COUNT(*) AS n FROM faqs").get() as { n: number }).n;
+}
+
 /** Every scope row of every FAQ, in no promised order. */
 export function faqScopeRows(db: KnowledgeDb): FaqScopeRow[] {
   return prepared(db, "SELECT faq_id AS faqId, product_id AS productId, variant_id AS variantId FROM faq_scopes").all() as FaqScopeRow[];

@@ -20,7 +20,7 @@ export type {
 } from "./records.js";
 export { type Clock, systemClock, chinaDate, chinaHour, chinaClock, isoUtc } from "./china-time.js";
 export { MIGRATIONS, SCHEMA_VERSION } from "./schema.js";
-export { type KnowledgeDb, openKnowledgeDb, migrate, transaction } from "./db.js";
+export { type KnowledgeDb, openKnowledgeDb, openKnowledgeDbReadOnly, migrate, transaction } from "./db.js";
 export {
   type LockedTable,
   editedByUser,
@@ -49,7 +49,7 @@ export {
 } from "./layers.js";
 export { type FactRow, confirmedFacts, factContent } from "./facts.js";
 export { type ProductVariantRow, productName, productVariants, variantNameById } from "./products.js";
-export { type PublishedFaqRow, type FaqScopeRow, publishedFaqs, faqScopeRows, faqAnswer } from "./faqs.js";
+export { type PublishedFaqRow, type FaqScopeRow, publishedFaqs, faqCount, faqScopeRows, faqAnswer } from "./faqs.js";
 export { POLICY_LAYER_ORDER, type ResolvedPolicy, scopeIdFor, resolvePolicy, resolveAllPolicies } from "./policy.js";
 export {
   layerSeedSchema,

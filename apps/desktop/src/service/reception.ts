@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { DEFAULT_HANDOFF_SETTINGS, ReplyEngine, modelFromEnv } from "@yunque/engine";
+import { DEFAULT_HANDOFF_SETTINGS, ReplyEngine, modelFromEnv, type FaqIndex } from "@yunque/engine";
 import { isoUtc, listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
 import { humanActiveAt, type PddSession } from "@yunque/platform-pdd";
 import {
@@ -52,6 +52,7 @@ export type ReceptionDeps = Pick<
   | "recent"
   | "assisting"
   | "kbVersion"
+  | "faqIndexes"
   | "lastHandledAt"
   | "unreachable"
 >;
@@ -167,15 +168,23 @@ interface LoopMemory {
   held: boolean;
 }
 
-function buildEngine(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">): { engine: ReplyEngine; builtAt: number } {
+function engineWith(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">, faqIndex: FaqIndex | undefined): { engine: ReplyEngine; builtAt: number } {
   const role = roleOf(svc, loop.store);
   const engine = new ReplyEngine({
     db: loop.knowledge,
     ...(loop.model ? { model: loop.model } : {}),
     handoffSettings: { ...DEFAULT_HANDOFF_SETTINGS, role, aiHandles: dutyFor(svc.paths.data, role).aiHandles },
     answerCache: ledgerAnswerCache(loop.ledger),
+    ...(faqIndex ? { faqIndex } : {}),
   });
   return { engine, builtAt: svc.kbVersion };
+}
+
+/** The first engine of a loop, over the library's shared index (waited for when there is none yet). */
+async function buildEngine(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">): Promise<{ engine: ReplyEngine; builtAt: number }> {
+  const version = svc.kbVersion;
+  const faqIndex = await svc.faqIndexes.ready(svc.p(KNOWLEDGE_FILE), version);
+  return { ...engineWith(svc, loop, faqIndex), builtAt: version };
 }
 
 /** Starts a shop's reception loop without waiting for it; the loops' owner keeps its promise. */
@@ -204,7 +213,7 @@ export async function startRun(svc: ReceptionDeps, store: string, options: RunOp
     const model = modelFromEnv({ LLM_API_KEY: key, LLM_BASE_URL: svc.modelBaseUrl });
     if (!model) svc.log("⚠ 没设置模型密钥：需要模型才能答的问题会一律转人工。");
     const base = { store, name, options, knowledge, ledger, model };
-    const loop: Loop = { ...base, ...buildEngine(svc, base) };
+    const loop: Loop = { ...base, ...(await buildEngine(svc, base)) };
     rememberSwitch(svc, store, true, options.live);
     if (!targetOf(svc, store, options.transferTarget)) svc.log(`「${name}」没设「转售后专员」：需要人工时只记录、不转。`);
     svc.log(`「${name}」开始${options.live ? "真接待" : "试运行（不发不转）"}`);
@@ -253,11 +262,15 @@ function holdWhileUnreachable(svc: ReceptionDeps, store: string, memory: LoopMem
   return held;
 }
 
-/** A new engine (and an empty answer cache) once the library, the duties or the role moved. */
+/**
+ * A new engine (and an empty answer cache) once the library, the duties or the role moved, and
+ * again when the library's new index is ready: until then the previous one answers.
+ */
 function followLibrary(svc: ReceptionDeps, loop: Loop): void {
-  if (svc.kbVersion === loop.builtAt) return;
+  const faqIndex = svc.faqIndexes.current(svc.p(KNOWLEDGE_FILE), svc.kbVersion);
+  if (svc.kbVersion === loop.builtAt && (faqIndex === undefined || faqIndex === loop.engine.faqIndex)) return;
   loop.ledger.clearAnswers();
-  Object.assign(loop, buildEngine(svc, loop));
+  Object.assign(loop, engineWith(svc, loop, faqIndex ?? loop.engine.faqIndex));
 }
 
 function stepOptions(svc: ReceptionDeps, loop: Loop, page: RunStepOptions["page"], memory: LoopMemory): RunStepOptions {

@@ -50,6 +50,7 @@ import { dutyFor } from "./duties.js";
 import { firstLine } from "./errors.js";
 import { Owners, Repeating } from "./lifecycle.js";
 import { ReceptionLoops } from "./loops.js";
+import { FaqIndexes } from "./faq-indexes.js";
 import {
   isIdle,
   logStep,
@@ -118,6 +119,8 @@ export class Service {
   readonly contexts = new Map<string, StoreContext>();
   /** Every shop's reception loop. */
   readonly runs = new ReceptionLoops();
+  /** The FAQ index of each library version, shared by every shop's engine. */
+  readonly faqIndexes = new FaqIndexes();
   readonly aiNow = new Map<string, AiNow>();
   readonly waiting = new Map<string, WaitingCount>();
   /** True until the start-up opening of the shop pages is over. */
@@ -166,6 +169,7 @@ export class Service {
     this.owners = new Owners(log, OWNER_WAIT_MS);
     // Pages outlive the loops that work in them; the loops outlive the watches that start them.
     this.owners.add({ name: "店铺页面", dispose: () => this.closePages() });
+    this.owners.add(this.faqIndexes);
     this.owners.add(this.runs);
   }
 
