@@ -8,6 +8,7 @@ import type { AppInfo, AreaRect, DockResult } from "./commands.js";
 import type { ShellHandlers } from "./command-table.js";
 import { notBuilt, serviceMethod } from "./command-table.js";
 import { quietly, type Swallow } from "./diagnostics.js";
+import { fileText as documentText } from "./doc-text/file-text.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion } from "./site-info.js";
 
@@ -51,7 +52,7 @@ export interface ShellCommandDeps {
   reportError: (where: string, message: unknown) => void;
   /** Starts the program again once this process has ended, and closes the main window. */
   restart: () => void;
-  /** Absent until the document reader exists. */
+  /** The document reader; `fileText` when absent. */
   fileText?: FileTextFn | undefined;
   wx: WxState;
   /** Where failures let go on purpose are written down; quietly when absent. */
@@ -133,8 +134,7 @@ function pickerCommands(
     pickAndImportLegacyStores: importFrom("选择原来客服工具所在的文件夹", () => (folder) => service.importLegacyStores(folder)),
 
     async pickTextFile() {
-      const fileText = deps.fileText;
-      if (!fileText) throw new Error(notBuilt("读取资料文件"));
+      const fileText = deps.fileText ?? documentText;
       const file = await dialogs.pickFile("选择资料文件", TEXT_FILTER);
       if (!file) return null;
       return await readPickedText(file, fileText);

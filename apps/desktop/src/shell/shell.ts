@@ -66,7 +66,7 @@ export interface ShellOptions {
   /** In place of the console's command table (tests of the start-up alone). */
   commands?: BridgeHandler;
   serviceOptions?: ServiceOptions;
-  /** The text of a picked document; absent until the document reader exists. */
+  /** The text of a picked document; `fileText` (Word, Excel, PDF and plain text) when absent. */
   fileText?: FileTextFn;
   /** Starts the program again after this process has ended (the console's restart). */
   relaunch?: (launch: ProgramInfo["launch"]) => void;
