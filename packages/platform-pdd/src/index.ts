@@ -95,3 +95,6 @@ export {
 } from "./legacy.js";
 export { type PageReach, UNREACHABLE_PREFIX, unreachableText, probeReach } from "./reach.js";
 export { PAGE_REACH_JS } from "./page-scripts/page-reach.js";
+export { PDD_GOODS_LIST_PATH } from "./urls.js";
+export { type StoreGoods, type StoreGoodsSku, type StoreGoodsProp, MAX_GOODS_DEPTH, asGoods, extractGoods } from "./goods.js";
+export { GOODS_KEYS, type GoodsObject, isGoodsObject, pickValue, valueText, moneyYuan } from "./goods-keys.js";

@@ -29,10 +29,15 @@ export interface PddUrls {
   chat: string;
   /** The URL part that marks a chat page. */
   chatMarker: string;
+  /** The goods list page, whose JSON responses a goods reading records. */
+  goods: string;
 }
 
+/** Where the goods list page lies on the merchant host. */
+export const PDD_GOODS_LIST_PATH = "/goods/goods_list";
+
 export function pddUrls(origin: string): PddUrls {
-  return { chat: `${origin}/chat-merchant/index.html`, chatMarker: "chat-merchant" };
+  return { chat: `${origin}/chat-merchant/index.html`, chatMarker: "chat-merchant", goods: `${origin}${PDD_GOODS_LIST_PATH}` };
 }
 
 /** The back-office addresses on the configured host, read from the setting at each use. */
@@ -41,4 +46,7 @@ export const PDD_URLS: PddUrls = {
     return pddUrls(merchantOrigin()).chat;
   },
   chatMarker: "chat-merchant",
+  get goods(): string {
+    return pddUrls(merchantOrigin()).goods;
+  },
 };

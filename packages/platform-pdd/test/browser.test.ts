@@ -72,7 +72,7 @@ describe("standalonePage", () => {
 });
 
 describe("PddSession.attach", () => {
-  const urls = () => ({ chat: `${origin}/chat-merchant/index.html`, chatMarker: "chat-merchant" });
+  const urls = () => ({ chat: `${origin}/chat-merchant/index.html`, chatMarker: "chat-merchant", goods: `${origin}/goods/goods_list` });
 
   it("reuses the last open chat page", async () => {
     const ctx = await context();
@@ -117,7 +117,11 @@ describe("merchant host setting", () => {
   });
 
   it("builds the chat address on the host", () => {
-    expect(pddUrls("http://127.0.0.1:9")).toEqual({ chat: "http://127.0.0.1:9/chat-merchant/index.html", chatMarker: "chat-merchant" });
+    expect(pddUrls("http://127.0.0.1:9")).toEqual({
+      chat: "http://127.0.0.1:9/chat-merchant/index.html",
+      chatMarker: "chat-merchant",
+      goods: "http://127.0.0.1:9/goods/goods_list",
+    });
     expect(PDD_URLS.chatMarker).toBe("chat-merchant");
   });
 });
