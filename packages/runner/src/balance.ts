@@ -23,8 +23,21 @@ export interface SpendSummary {
   since: string | null;
 }
 
-/** Rounds to cents, halves upward. */
-const cents = (amount: number) => Math.round(amount * 100) / 100;
+/**
+ * Rounds money to cents, halves upward, as the amount reads in decimal: 1.005 is stored as
+ * 1.00499999… in binary, so multiplying by 100 first would round it down to 1.00. The amount is
+ * taken at 15 significant digits (every decimal of that length reads back exactly), and the
+ * decimal point is moved in the text, where no binary error comes in.
+ */
+export function roundCents(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  const [digits = "0", exponent = "0"] = amount.toExponential(14).split("e");
+  const hundredfold = Number(`${digits}e${Number(exponent) + 2}`);
+  // Adding 0 turns a rounded -0 into 0.
+  return Math.round(hundredfold) / 100 + 0;
+}
+
+const cents = roundCents;
 
 /** A connection to runtime.db with the balance table present; the folder must exist. */
 export function openBalanceDb(path: string): Database.Database {

@@ -45,4 +45,4 @@ export type {
 } from "./types.js";
 export { TRANSFER_LABEL, stepLogLine } from "./step-log.js";
 export { type DaySummary, summarizeDay, todayInChina, chinaDay } from "./summary.js";
-export { type SpendSummary, openBalanceDb, recordBalance, spendSummary } from "./balance.js";
+export { type SpendSummary, openBalanceDb, recordBalance, spendSummary, roundCents } from "./balance.js";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { RuntimeLedger, chinaDay, openBalanceDb, recordBalance, spendSummary, summarizeDay, todayInChina } from "@yunque/runner";
+import { RuntimeLedger, chinaDay, openBalanceDb, recordBalance, roundCents, spendSummary, summarizeDay, todayInChina } from "@yunque/runner";
 
 const H = 3600_000;
 
@@ -121,6 +121,42 @@ describe("the model balance", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [1.005, 1.01],
+    [1.015, 1.02],
+    [2.675, 2.68],
+    [0.285, 0.29],
+    [1.255, 1.26],
+    [9.995, 10],
+    [52.3349, 52.33],
+    [52.335, 52.34],
+    [0.1 + 0.2, 0.3],
+    [10.1 - 10.09, 0.01],
+    [123456789.125, 123456789.13],
+    [1.45, 1.45],
+    [0, 0],
+    [-0.001, 0],
+    [-1.005, -1],
+    [-1.015, -1.01],
+  ])("rounds %s to %s cents as the decimal reads", (amount, rounded) => {
+    expect(Object.is(roundCents(amount), rounded)).toBe(true);
+  });
+
+  it("rounds a half cent upward when it stores a balance and when it books spending", () => {
+    const db = openBalanceDb(":memory:");
+    recordBalance(db, "CNY", 1.005, day(1));
+    expect(db.prepare("SELECT total FROM model_balance").pluck().all()).toEqual([1.01]);
+    // Rows of an earlier writer may hold more than cents: 2.01 − 1.005 is 1.00499… in binary.
+    const add = db.prepare("INSERT INTO model_balance (at, day, currency, total) VALUES (?, ?, 'CNY', ?)");
+    add.run("2025-03-01T20:00:00.000Z", "2025-03-02", 2.01);
+    add.run("2025-03-02T04:00:00.000Z", "2025-03-02", 1.005);
+    add.run("2025-03-02T05:00:00.000Z", "2025-03-02", 3.01);
+    const summary = spendSummary(db, 1, "CNY", day(2, 6));
+    expect(summary.byDay).toEqual([{ day: "2025-03-02", spent: 1.01, recharged: 3.01 }]);
+    expect(summary).toMatchObject({ today: 1.01, total: 1.01 });
+    db.close();
   });
 
   it("gives zeros and nulls without records", () => {
