@@ -18,3 +18,4 @@ export * from "./os/desktop.js";
 export * from "./os/system-info.js";
 export * from "./os/secret-box.js";
 export * from "./os/services.js";
+export * from "./os/x11.js";

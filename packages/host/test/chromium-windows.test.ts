@@ -1,75 +1,18 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import type { ConsoleWindow, HostedView, Rect } from "@yunque/host";
 import { ChromiumHost } from "@yunque/host";
+import { COLOURS, near, openSceneConsole, OUTPUT, pageOf, SHOP_HTML, zoomFor } from "./console-scene.js";
 import { pageServer, startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
 import type { PageServer } from "./helpers.js";
 import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
 import type { Screen } from "./screen.js";
 
-/** What a person sees, kept for a look: test-output/host at the root of the project. */
-const OUTPUT = resolve(import.meta.dirname, "..", "..", "..", "test-output", "host");
-
-const COLOURS = {
-  title: "#f1efea",
-  notice: "#fde68a",
-  side: "#e7e5e4",
-  head: "#c2410c",
-  area: "#fafaf9",
-  page: "#3a7bd5",
-  reply: "#22aa55",
-} as const;
-
-/** A console like the program's: title strip, notice, shop list, the centre's header and its page area. */
-const CONSOLE_CSS = `html, body { margin: 0; height: 100%; overflow: hidden; font: 14px sans-serif; }
-body { display: flex; flex-direction: column; }
-#title { height: 34px; flex: none; background: ${COLOURS.title}; }
-#notice { height: 28px; flex: none; background: ${COLOURS.notice}; }
-#main { flex: 1; display: flex; min-height: 0; }
-#side { width: 260px; flex: none; background: ${COLOURS.side}; }
-#centre { flex: 1; display: flex; flex-direction: column; min-width: 0; }
-#head { height: 44px; flex: none; background: ${COLOURS.head}; color: #fff; }
-#area { flex: 1; background: ${COLOURS.area}; }`;
-
-const CONSOLE_HTML = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>控制台</title>
-<link rel="stylesheet" href="/console.css"><script src="/console.js" defer></script>
-<div id="title">云雀 AI 掌柜宝</div><div id="notice">通知</div>
-<div id="main"><div id="side">店铺</div><div id="centre"><div id="head">AI 接待</div><div id="area"></div></div></div>`;
-
-/** The console reports its page area as the program's console does: on every resize of it. */
-const CONSOLE_JS = `const area = document.getElementById("area");
-const report = () => {
-  const r = area.getBoundingClientRect();
-  void yq.call("wbArea", { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) });
-};
-new ResizeObserver(report).observe(area);
-addEventListener("resize", report);`;
-
 /** A page in a language other than the browser's: the browser would offer to translate it. */
 const FRENCH_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Boutique</title>
 <p>${"Bonjour, je voudrais savoir si cette montre fonctionne avec mon téléphone. Merci beaucoup pour votre réponse. ".repeat(20)}</p>`;
-
-/** A shop's chat page filling its window, its reply box along the bottom. */
-const SHOP_HTML = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>店铺</title>
-<style>html, body { margin: 0; height: 100%; overflow: hidden; background: ${COLOURS.page}; }
-#reply { position: fixed; left: 0; right: 0; bottom: 0; height: 110px; margin: 0; padding: 0; border: 0; outline: none; resize: none; background: ${COLOURS.reply}; }</style>
-<textarea id="reply"></textarea>`;
-
-function pageOf(w: ConsoleWindow): Page {
-  return (w as unknown as { page: Page }).page;
-}
-
-function near(a: Rect | null, b: Rect, within = 2): boolean {
-  return a !== null && Math.abs(a.x - b.x) <= within && Math.abs(a.y - b.y) <= within && Math.abs(a.width - b.width) <= within && Math.abs(a.height - b.height) <= within;
-}
-
-/** The zoom the program gives a shop page for an area width. */
-function zoomFor(width: number): number {
-  return Math.min(1, Math.max(0.85, width / 1320));
-}
 
 let display: { display: string; stop: () => void };
 let stopWindowManager: (() => void) | null = null;
@@ -160,27 +103,7 @@ beforeAll(async () => {
     res.end(req.url === "/fr" ? FRENCH_HTML : SHOP_HTML);
   });
   host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
-  const files: Record<string, [string, string]> = {
-    "/index.html": ["text/html", CONSOLE_HTML],
-    "/console.css": ["text/css", CONSOLE_CSS],
-    "/console.js": ["text/javascript", CONSOLE_JS],
-  };
-  win = await host.openConsole({
-    profile: "console",
-    title: "云雀 AI 掌柜宝 V10.00.01",
-    bounds: { x: 40, y: 30, width: 1400, height: 820 },
-    site: {
-      origin: "https://console.yunque.invalid",
-      entry: "/index.html",
-      policy: "default-src 'self'; style-src 'self'; script-src 'self'",
-      resolve: (path) => Promise.resolve(files[path] ? { status: 200, contentType: files[path][0], body: files[path][1] } : null),
-    },
-    bridge: {
-      global: "yq",
-      listeners: {},
-      handler: (name, args) => (name === "wbArea" ? reported(args[0] as Rect) : Promise.resolve(null)),
-    },
-  });
+  win = await openSceneConsole(host, reported);
   await until(() => area !== null);
   const first = area ?? { x: 0, y: 0, width: 0, height: 0 };
   view = await win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });

@@ -93,10 +93,11 @@ export async function startDisplay(width: number, height: number): Promise<{ dis
 
 /**
  * A window manager on the display when the machine has Openbox (Debian's openbox), so windows
- * can be maximised: it draws no frames, as the app windows of the host have none there either.
- * Null without one; stop() ends it.
+ * can be maximised. By default it draws no frames, as the app windows of the host have none
+ * there either; with `frames` it draws its default theme's title bar and borders around every
+ * window, as a person's desktop does. Null without one; stop() ends it.
  */
-export async function startWindowManager(display: string, configDir: string): Promise<(() => void) | null> {
+export async function startWindowManager(display: string, configDir: string, options: { frames?: boolean } = {}): Promise<(() => void) | null> {
   const { spawn, spawnSync } = await import("node:child_process");
   const { existsSync, writeFileSync } = await import("node:fs");
   const { join } = await import("node:path");
@@ -109,8 +110,7 @@ export async function startWindowManager(display: string, configDir: string): Pr
   <focus><focusNew>yes</focusNew></focus>
   <placement><policy>Smart</policy></placement>
   <desktops><number>1</number></desktops>
-  <applications><application class="*"><decor>no</decor></application></applications>
-</openbox_config>
+${options.frames === true ? "" : `  <applications><application class="*"><decor>no</decor></application></applications>\n`}</openbox_config>
 `,
   );
   const ready = join(configDir, "openbox-ready");

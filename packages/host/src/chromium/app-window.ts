@@ -3,6 +3,8 @@ import { mkdir } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Rect, WindowState } from "../host.js";
+import { readX11Frame } from "../os/x11.js";
+import type { XFrameReading } from "../os/x11.js";
 import { browserEnv, hostArgs, ignoredDefaults, sandboxWanted } from "./browser.js";
 import { writeProfilePrefs } from "./profile-prefs.js";
 
@@ -106,6 +108,8 @@ class ProfileProcess {
     readonly pid: number | null,
     /** Opens another app window in the running browser. */
     readonly openWindow: (title: string, by: CDPSession) => Promise<void>,
+    /** The X display the browser draws on, where a window manager may frame its windows. */
+    readonly display: string | undefined,
   ) {
     context.on("page", (page: Page) => void this.arrived(page));
   }
@@ -249,7 +253,9 @@ export class AppWindow {
       const openWindow = options.headless
         ? (title: string, by: CDPSession) => newTarget(by, blankPage(title))
         : (title: string) => startAgain(options.executablePath, [...forward, `--app=${blankPage(title)}`], env);
-      const proc = new ProfileProcess(context, await browserPid(context), openWindow);
+      // Elsewhere the browser counts the system's frame in its window's bounds.
+      const display = !options.headless && process.platform === "linux" ? env["DISPLAY"] : undefined;
+      const proc = new ProfileProcess(context, await browserPid(context), openWindow, display);
       return await AppWindow.make(proc, page);
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -322,6 +328,17 @@ export class AppWindow {
     };
   }
 
+  /**
+   * The frame the system draws outside the window's bounds: on Linux a window manager's title
+   * bar and borders, which the browser neither counts nor reports. Null when it cannot be told now.
+   */
+  async systemFrame(): Promise<XFrameReading | null> {
+    const display = this.proc.display;
+    if (display === undefined) return { kind: "none" };
+    const { rect } = await this.windowBounds();
+    return await readX11Frame(display, { rect, pid: this.proc.pid });
+  }
+
   /** Closes this window; the browser process ends with its last window. */
   async close(): Promise<void> {
     const others = [...this.proc.windows].some((w) => w !== this && !w.closed);
@@ -360,6 +377,27 @@ function startAgain(executablePath: string, args: string[], env: Record<string, 
       else resolve();
     });
   });
+}
+
+/**
+ * A window's frame: what the browser counts in the window's bounds around the page (the
+ * system's frame on Windows and macOS, any bar of its own) and what the system draws outside the
+ * bounds (a window manager's frame on Linux).
+ */
+export interface WindowFrame {
+  inside: Insets;
+  outside: Insets;
+}
+
+export const NO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/**
+ * Where a window goes so that all of it, its frames included, covers `area` on the screen: the
+ * bounds to set, and the rectangle left to its page.
+ */
+export function placeOver(area: Rect, frame: WindowFrame): { bounds: Rect; page: Rect } {
+  const bounds = contentRect(area, frame.outside);
+  return { bounds, page: contentRect(bounds, frame.inside) };
 }
 
 /** The window bounds whose page area is `content`. */

@@ -5,7 +5,7 @@ import { checkProfileName } from "../host.js";
 import { BRIDGE_BINDING, BRIDGE_PUSH, BRIDGE_REFUSED, bridgeInit, bridgeScriptArg, callerAllowed, documentAddress, entryAddress, normalOrigin, originOf, scriptCall } from "../bridge-script.js";
 import { withCharset } from "../site.js";
 import { windowEvents } from "../window-events.js";
-import { AppWindow, pagePlace } from "./app-window.js";
+import { AppWindow, contentRect, NO_INSETS, pagePlace } from "./app-window.js";
 import type { PagePlace } from "./app-window.js";
 import { ChromiumView } from "./hosted-view.js";
 
@@ -320,6 +320,10 @@ export class ChromiumConsole implements ConsoleWindow {
     const a = options.area;
     // A profile folder serves one browser process: a second view of it is a window of that process.
     const beside = [...this.views].find((v) => v.profile === options.profile && !v.closed);
+    const over = { x: origin.x + a.x * zoom, y: origin.y + a.y * zoom, width: a.width * zoom, height: a.height * zoom };
+    // The window manager frames the view as it frames the console: a first window there already
+    // keeps its title bar off the console's parts above the area.
+    const framed = beside ? null : await this.app.systemFrame().catch(() => null);
     const app = beside
       ? await beside.app.sibling()
       : await AppWindow.launch({
@@ -327,7 +331,7 @@ export class ChromiumConsole implements ConsoleWindow {
           headless: this.settings.headless,
           profileDir: join(this.settings.profilesDir, checkProfileName(options.profile)),
           throttle: options.throttle,
-          bounds: { x: origin.x + a.x * zoom, y: origin.y + a.y * zoom, width: a.width * zoom, height: a.height * zoom },
+          bounds: contentRect(over, framed?.kind === "framed" ? framed.frame : NO_INSETS),
         });
     try {
       const view = await ChromiumView.create(

@@ -1,7 +1,7 @@
 import type { DebugSession, HostedView, MouseEventType, PopupRequest, Rect, Unsubscribe } from "../host.js";
 import type { CDPSession } from "playwright-core";
 import type { AppWindow, Insets, PagePlace } from "./app-window.js";
-import { contentRect, outerRect } from "./app-window.js";
+import { contentRect, NO_INSETS, placeOver } from "./app-window.js";
 import { ChromiumDebugSession } from "./debug-session.js";
 import { scriptCall } from "../bridge-script.js";
 
@@ -79,6 +79,10 @@ export interface ViewPlacer {
   raised(view: ChromiumView): void;
 }
 
+/** How often, and how long apart, a new view's window is looked for among the window manager's. */
+const FRAME_TRIES = 20;
+const FRAME_WAIT_MS = 50;
+
 export class ChromiumView implements HostedView {
   private currentArea: Rect;
   private currentZoom: number;
@@ -86,6 +90,8 @@ export class ChromiumView implements HostedView {
   private consoleZoom = 1;
   /** Window points per page CSS pixel as the page is drawn now: input points are scaled by it. */
   private drawScale = 1;
+  /** What the system draws outside the window's bounds, as last read. */
+  private outside: Insets = NO_INSETS;
   private popupListeners: Array<(popup: PopupRequest) => void> = [];
   /** The session that keeps the presses' world in every document (its scripts live as long as it). */
   private inputSession: CDPSession | null = null;
@@ -96,6 +102,7 @@ export class ChromiumView implements HostedView {
     /** The window behind the view; another view of its profile opens beside it. */
     readonly app: AppWindow,
     private readonly placer: ViewPlacer,
+    /** The browser's frame around the page inside the window's bounds. */
     private readonly insets: Insets,
     area: Rect,
     zoom: number,
@@ -126,6 +133,8 @@ export class ChromiumView implements HostedView {
       view.reportPopup({ url: String(url), mainFrame, sinceInput: mainFrame ? await view.sinceInput() : null });
     });
     await app.page.addInitScript({ content: scriptCall(popupInit, POPUP_BINDING) });
+    // A window manager frames a new window a moment after it appears.
+    for (let tries = 0; tries < FRAME_TRIES && (await view.readSystemFrame()); tries++) await new Promise((r) => setTimeout(r, FRAME_WAIT_MS));
     await view.place();
     return view;
   }
@@ -197,32 +206,49 @@ export class ChromiumView implements HostedView {
   }
 
   /**
-   * Puts the view's window so that its page area is exactly the area of the console on the
-   * screen; the window's own frame, when it has one, lies outside the area.
+   * Puts the view's window so that all of it, its frame included, is exactly the area of the
+   * console on the screen: a title bar lies inside the area, never over the console's own parts
+   * above it, and the page is drawn into what the frame leaves.
    */
   async place(): Promise<void> {
     if (this.app.closed) return;
+    await this.readSystemFrame();
     const { rect: origin, zoom } = await this.placer.consoleContent();
     const a = this.currentArea;
     const x = Math.round(origin.x + a.x * zoom);
     const y = Math.round(origin.y + a.y * zoom);
     const content = { x, y, width: Math.round(origin.x + (a.x + a.width) * zoom) - x, height: Math.round(origin.y + (a.y + a.height) * zoom) - y };
     this.consoleZoom = zoom;
-    await this.app.setRect(outerRect(content, this.insets));
+    await this.app.setRect(placeOver(content, { inside: this.insets, outside: this.outside }).bounds);
     await this.applyMetrics();
   }
 
   /**
-   * The page lays out area / zoom CSS pixels and is drawn scaled into the window, covering all of
-   * it (a pixel cut at the edge rather than a strip left empty): a device scale alone would draw
-   * the page at full size in a shown window and cut its bottom off. Protocol and real mouse input
-   * stay in the page's CSS pixels at any zoom (of the view and of the console).
+   * The system's frame as the display tells it now (the last one while it cannot be told); true
+   * while the window manager has not taken the window yet.
+   */
+  private async readSystemFrame(): Promise<boolean> {
+    const reading = await this.app.systemFrame().catch(() => null);
+    if (reading?.kind === "none") this.outside = NO_INSETS;
+    if (reading?.kind === "framed") this.outside = reading.frame;
+    return reading?.kind === "unseen";
+  }
+
+  /**
+   * The page lays out what the frames leave of the area, in its CSS pixels at the view's zoom,
+   * and is drawn scaled into it, covering all of it (a pixel cut at the edge rather than a strip
+   * left empty): a device scale alone would draw the page at full size in a shown window and cut
+   * its bottom off. Protocol and real mouse input stay in the page's CSS pixels at any zoom (of
+   * the view and of the console).
    */
   private async applyMetrics(): Promise<void> {
     const a = this.currentArea;
-    const width = Math.max(1, Math.round(a.width / this.currentZoom));
-    const height = Math.max(1, Math.round(a.height / this.currentZoom));
-    const shown = { width: a.width * this.consoleZoom, height: a.height * this.consoleZoom };
+    const i = this.insets;
+    const o = this.outside;
+    const frame = { width: i.left + i.right + o.left + o.right, height: i.top + i.bottom + o.top + o.bottom };
+    const width = Math.max(1, Math.round((a.width - frame.width / this.consoleZoom) / this.currentZoom));
+    const height = Math.max(1, Math.round((a.height - frame.height / this.consoleZoom) / this.currentZoom));
+    const shown = { width: Math.max(1, a.width * this.consoleZoom - frame.width), height: Math.max(1, a.height * this.consoleZoom - frame.height) };
     const scale = Math.max(shown.width / width, shown.height / height);
     await this.app.session.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: this.app.screenScale, scale, mobile: false });
     this.drawScale = scale;

@@ -1,0 +1,237 @@
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ConsoleWindow, HostedView, Rect, XFrame } from "@yunque/host";
+import { ChromiumHost, parseDisplay, XClient } from "@yunque/host";
+import { COLOURS, near, openSceneConsole, OUTPUT, pageOf, SHOP_HTML, zoomFor } from "./console-scene.js";
+import { pageServer, startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
+import type { PageServer } from "./helpers.js";
+import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
+import type { Screen } from "./screen.js";
+
+const HAS_OPENBOX = spawnSync("openbox", ["--version"]).status === 0;
+
+/** A view's window as the X server has it: its own rectangle, the frame the window manager gave it, and both together. */
+interface XWindow {
+  client: Rect;
+  frame: XFrame;
+  outer: Rect;
+}
+
+/**
+ * Under a window manager that frames every window with its title bar and borders, as a person's
+ * desktop does (Openbox's default theme). The browser neither counts nor reports that frame: its
+ * window bounds and the page's own reading are the window's inside.
+ */
+describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a window manager", () => {
+  let display: { display: string; stop: () => void };
+  let stopWindowManager: (() => void) | null = null;
+  const dir = tempDir("yq-framed-");
+  let pages: PageServer;
+  let host: ChromiumHost;
+  let win: ConsoleWindow;
+  let view: HostedView | null = null;
+  let area: Rect | null = null;
+  let laying: Promise<void> = Promise.resolve();
+
+  /** The area as the console reported it, laid on the shown view in turn (as the program's shell does). */
+  function reported(rect: Rect): Promise<null> {
+    area = rect;
+    laying = laying.then(async () => {
+      if (!view) return;
+      await view.setArea(rect);
+      await view.setZoom(zoomFor(rect.width));
+    });
+    return laying.then(() => null);
+  }
+
+  /** The console's page origin on the screen, from its page (the window manager's frame lies outside it). */
+  async function consoleOrigin(): Promise<{ x: number; y: number }> {
+    const [x, y, ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
+    const side = ((ow ?? 0) - (iw ?? 0)) / 2;
+    return { x: Math.round((x ?? 0) + side), y: Math.round((y ?? 0) + (oh ?? 0) - (ih ?? 0) - side) };
+  }
+
+  async function areaOnScreen(): Promise<Rect> {
+    const origin = await consoleOrigin();
+    const a = area ?? { x: 0, y: 0, width: 0, height: 0 };
+    return { x: origin.x + a.x, y: origin.y + a.y, width: a.width, height: a.height };
+  }
+
+  /** The bounds of a view's window as the browser gives them. */
+  async function boundsOf(v: HostedView): Promise<Rect> {
+    const session = await v.debug();
+    try {
+      const found = (await session.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
+      return { x: found.bounds.left, y: found.bounds.top, width: found.bounds.width, height: found.bounds.height };
+    } finally {
+      await session.detach();
+    }
+  }
+
+  /**
+   * The X server's own account of the managed window at these bounds: its frame widths, and the
+   * window manager's frame window (the top window holding it), which is all of it on the screen.
+   */
+  async function xWindowAt(bounds: Rect): Promise<XWindow | null> {
+    const address = parseDisplay(display.display);
+    if (!address) throw new Error(`no display ${display.display}`);
+    const x = await XClient.open(address);
+    try {
+      for (const id of (await x.numbers(x.root, await x.atom("_NET_CLIENT_LIST"))) ?? []) {
+        const client = await x.rectOf(id);
+        if (!near(client, bounds, 0)) continue;
+        const [left = 0, right = 0, top = 0, bottom = 0] = (await x.numbers(id, await x.atom("_NET_FRAME_EXTENTS"))) ?? [];
+        let holder = id;
+        for (let parent = await x.parentOf(id); parent !== x.root && parent !== 0; parent = await x.parentOf(parent)) holder = parent;
+        return { client, frame: { left, top, right, bottom }, outer: await x.rectOf(holder) };
+      }
+      return null;
+    } finally {
+      x.close();
+    }
+  }
+
+  /** The shop page on the screen: the box of its own colours. */
+  function shopBox(screen: Screen): Rect | null {
+    return boxOf(screen, hex(COLOURS.page), hex(COLOURS.reply));
+  }
+
+  /** What the frame leaves of the area: where the page must be drawn, whole. */
+  function inside(outer: Rect, f: XFrame): Rect {
+    return { x: outer.x + f.left, y: outer.y + f.top, width: outer.width - f.left - f.right, height: outer.height - f.top - f.bottom };
+  }
+
+  /**
+   * Waits until the view's whole window lies on the console's area and its page fills what the
+   * frame leaves of it, on the screen; gives that screen. Fails with what was seen last.
+   */
+  async function settled(v: HostedView): Promise<{ screen: Screen; area: Rect; window: XWindow }> {
+    let last: { screen: Screen; area: Rect; window: XWindow | null } | null = null;
+    await until(async () => {
+      const [expected, window] = [await areaOnScreen(), await xWindowAt(await boundsOf(v))];
+      last = { screen: await grabScreen(display.display), area: expected, window };
+      return window !== null && near(window.outer, expected) && near(shopBox(last.screen), inside(window.outer, window.frame));
+    }, 10_000).catch(() => undefined);
+    const seen = last as { screen: Screen; area: Rect; window: XWindow | null } | null;
+    if (!seen) throw new Error("no screen taken");
+    const { screen, area: expected, window } = seen;
+    expect(window, `no managed window at the view's bounds ${JSON.stringify(await boundsOf(v))}`).not.toBeNull();
+    const w = window as XWindow;
+    // the window manager does frame it: a title bar above and borders around
+    expect(w.frame.top).toBeGreaterThan(5);
+    expect(near(w.outer, expected), `view's window with its frame ${JSON.stringify(w.outer)}, console area ${JSON.stringify(expected)}`).toBe(true);
+    const page = inside(w.outer, w.frame);
+    expect(near(shopBox(screen), page), `shop page on the screen ${JSON.stringify(shopBox(screen))}, inside the frame ${JSON.stringify(page)}`).toBe(true);
+    return { screen, area: expected, window: w };
+  }
+
+  /**
+   * The console's parts above and beside the area are whole: the title strip, the notice, the
+   * shop list, and the centre's header down to its last row just above the area.
+   */
+  function consoleUncovered(screen: Screen, at: Rect): void {
+    const origin = { x: at.x - (area?.x ?? 0), y: at.y - (area?.y ?? 0) };
+    const strip = (y: number, height: number): Rect => ({ x: at.x + 20, y: origin.y + y, width: at.width - 40, height });
+    expect(shareOf(screen, strip(4, 26), hex(COLOURS.title))).toBeGreaterThan(0.9);
+    expect(shareOf(screen, strip(34 + 4, 20), hex(COLOURS.notice))).toBeGreaterThan(0.9);
+    expect(shareOf(screen, { x: origin.x + 20, y: origin.y + 120, width: 220, height: 300 }, hex(COLOURS.side))).toBeGreaterThan(0.9);
+    // below the header's text: every pixel of its full width, to the row right above the area
+    expect(shareOf(screen, { x: at.x, y: at.y - 20, width: at.width, height: 20 }, hex(COLOURS.head))).toBe(1);
+  }
+
+  /** The reply box runs along the bottom of what the frame leaves, whole, at the page's zoom. */
+  function replyWhole(screen: Screen, at: Rect, w: XWindow): void {
+    const page = inside(w.outer, w.frame);
+    const height = Math.round(110 * zoomFor(at.width));
+    const reply = boxOf(screen, hex(COLOURS.reply));
+    expect(near(reply, { x: page.x, y: page.y + page.height - height, width: page.width, height }), `reply box ${JSON.stringify(reply)} in ${JSON.stringify(page)}`).toBe(true);
+  }
+
+  async function after(name: string, step: () => Promise<void>): Promise<Rect> {
+    await step();
+    const { screen, area: at, window } = await settled(view!);
+    savePng(screen, join(OUTPUT, `framed-console-with-shop-page-${name}.png`));
+    consoleUncovered(screen, at);
+    replyWhole(screen, at, window);
+    return at;
+  }
+
+  beforeAll(async () => {
+    display = await startDisplay(1600, 900);
+    stopWindowManager = await startWindowManager(display.display, dir.path, { frames: true });
+    expect(stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
+    pages = await pageServer((_req, res) => {
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.end(SHOP_HTML);
+    });
+    host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
+    win = await openSceneConsole(host, reported);
+    await until(() => area !== null);
+    const first = area ?? { x: 0, y: 0, width: 0, height: 0 };
+    view = await win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });
+    await view.goto(`${pages.url}/chat`);
+    await view.raise();
+  }, 90_000);
+
+  afterAll(async () => {
+    await host?.close();
+    await pages?.close();
+    stopWindowManager?.();
+    display?.stop();
+    dir.remove();
+  });
+
+  it("lays a shown view's whole window, its title bar included, on the console's area; the page whole inside it", async () => {
+    await after("first", () => Promise.resolve());
+  });
+
+  it("follows the console to another size and a move", async () => {
+    await after("smaller", () => win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }));
+    expect(area).toMatchObject({ width: 1180 - 260 });
+    const moved = await after("moved", () => win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }));
+    expect(await consoleOrigin()).toEqual({ x: 300, y: 110 });
+    expect(moved.x).toBe(300 + 260);
+  });
+
+  it("follows a maximise and a restore", async () => {
+    const maximised = await after("maximised", () => win.maximize());
+    expect(await win.state()).toBe("maximized");
+    expect(maximised.x + maximised.width).toBe(1600);
+    await after("restored", () => win.restore());
+    expect(await consoleOrigin()).toEqual({ x: 300, y: 110 });
+  });
+
+  it("puts a press at a page point on that point of the page drawn inside the frame", async () => {
+    const v = view!;
+    const height = Number(await v.evaluate("innerHeight"));
+    const press = async (y: number): Promise<unknown> => {
+      await v.evaluate("document.activeElement && document.activeElement.blur()");
+      const session = await v.debug();
+      try {
+        for (const type of ["mousePressed", "mouseReleased"]) await session.send("Input.dispatchMouseEvent", { type, x: 40, y, button: "left", clickCount: 1 });
+      } finally {
+        await session.detach();
+      }
+      return await v.evaluate("document.activeElement ? document.activeElement.id : ''");
+    };
+    // the reply box's last rows, and the page just above the box
+    expect(await press(height - 4)).toBe("reply");
+    expect(await press(height - 110 - 6)).toBe("");
+  });
+
+  it("lays a second window of the shop's profile (its goods reader) on the area the same way", async () => {
+    const a = area!;
+    const reader = await win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
+    try {
+      await reader.goto(`${pages.url}/goods`);
+      await reader.raise();
+      const { screen, area: at, window } = await settled(reader);
+      savePng(screen, join(OUTPUT, "framed-goods-reader.png"));
+      consoleUncovered(screen, at);
+      replyWhole(screen, at, window);
+    } finally {
+      await reader.close();
+    }
+  });
+});
