@@ -28,6 +28,8 @@ import { RESTART_DELAY_MS, shellCommands } from "./shell-commands.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion, readSiteInfo } from "./site-info.js";
 import { Thumbnails } from "./thumbs.js";
+import { installDirOf } from "./update-sources.js";
+import { Updater } from "./updater.js";
 
 export const LOCK_NAME = "YunQue";
 export const LOGIN_ITEM = "YunQue";
@@ -120,6 +122,8 @@ export class Shell {
   /** WeChat docking as the console reports it. */
   readonly wx: WxState = { on: false, visible: false, area: null };
   readonly thumbs = new Thumbnails();
+  /** The self-update of an installed build, made once the console page has loaded. */
+  updater: Updater | null = null;
 
   private constructor(
     readonly options: ShellOptions,
@@ -340,8 +344,22 @@ export class Shell {
   private consoleLoaded(): void {
     void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${errorMessage(error)}`));
     this.service.startWatchdog();
+    this.service.startBalanceWatch();
     this.diagnostics.summarize();
     this.every(SUMMARY_EVERY_MS, () => this.diagnostics.summarize());
+    // Its installers are Windows programs.
+    if (this.options.program.installed && (this.options.platform ?? process.platform) === "win32") {
+      this.updater = new Updater({
+        current: this.version,
+        dataDir: this.dataDir,
+        installDir: installDirOf(this.options.program.launch.exe),
+        log: this.log,
+        isIdle: () => this.service.isIdle(),
+        siteUpdateUrl: this.site.updateUrl,
+        quit: () => this.quit(),
+      });
+      this.updater.start();
+    }
   }
 
   private every(ms: number, fn: () => void): void {
@@ -377,6 +395,8 @@ export class Shell {
   private async shutDown(code: number): Promise<number> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    // Not awaited by an install it started itself: that install is what quits.
+    await this.updater?.dispose();
     // The service's owners end before the window does (its watches, then the reception loops
     // with their switches kept for the next start, then the shop pages): closing the window ends
     // its hosted views, and a loop whose page went in the middle of a step would log an error.
