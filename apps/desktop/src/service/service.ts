@@ -15,9 +15,12 @@ import { CHROME_DOWNLOAD, installChrome, type ChromeDownload } from "./chrome-in
 import type { EmbeddedStores } from "./embedded.js";
 import { importLegacyStores } from "./legacy-import.js";
 import { syncLayers, syncLayersQuiet } from "./layers-sync.js";
+import { BalanceWatch, balanceInfo, checkBalance, type BalanceInfo } from "./balance.js";
+import { setModelKey } from "./key.js";
 import type {
   AiNow,
   AlertFn,
+  KeyMeta,
   KeyStore,
   LogFn,
   MessageResult,
@@ -138,6 +141,10 @@ export class Service {
   readonly resuming = new Set<string>();
   readonly assisting = new Set<string>();
   readonly recent = new Map<string, RecentTurn[]>();
+  /** The balance watch with the checks started after a key is saved; made at its first use. */
+  balanceTimer: BalanceWatch | undefined;
+  /** The last balance warning, as level ":" China day; memory only. */
+  balanceWarned = "";
 
   /** Shop id → its opening under way; a second opening waits for it. */
   readonly opening = new Map<string, Promise<OpenResult>>();
@@ -335,10 +342,37 @@ export class Service {
     return this.watches.some((watch) => watch.running && this.owners.has(watch));
   }
 
+  /** Stores the owner's model key and checks the balance without waiting. */
+  setModelKey(key: string): Promise<{ ok: true; meta: KeyMeta | undefined }> {
+    return setModelKey(this, key, () => this.balanceChecks().checkNow());
+  }
+
+  /** The owner's balance check: its failure reaches the console. */
+  checkBalance(): Promise<BalanceInfo> {
+    return checkBalance(this);
+  }
+
+  balanceInfo(): BalanceInfo {
+    return balanceInfo(this);
+  }
+
+  /** Checks the balance now and every 30 minutes, once per service. */
+  startBalanceWatch(): void {
+    this.balanceChecks().start();
+  }
+
+  private balanceChecks(): BalanceWatch {
+    if (!this.balanceTimer || this.balanceTimer.ended) {
+      this.balanceTimer = this.owners.add(new BalanceWatch((stop) => checkBalance(this, stop)));
+    }
+    return this.balanceTimer;
+  }
+
   /** At quit: every owner ends, the newest first: the watches, the loops (switches kept), the pages. */
   async closeAll(): Promise<void> {
     await this.owners.disposeAll();
     this.watches = [];
+    this.balanceTimer = undefined;
   }
 
   private async closePages(): Promise<void> {

@@ -11,6 +11,7 @@ import type { RunOptions } from "../service/reception.js";
 import type { RecentTurnWithFaqs, TodayByStore } from "../service/reception-readers.js";
 import type { LoginCheck, ServiceStatus, StoreState } from "../service/shop-state.js";
 import type { ReloadResult } from "../service/page-reach.js";
+import type { BalanceInfo } from "../service/balance.js";
 
 export type { AreaRect } from "../service/records.js";
 
@@ -203,8 +204,8 @@ export interface CommandResults {
   mineQuestions: unknown;
   draftGap: unknown;
   addGapFaq: unknown;
-  balanceInfo: unknown;
-  checkBalance: unknown;
+  balanceInfo: BalanceInfo;
+  checkBalance: BalanceInfo;
   wechatStatus: unknown;
   wechatSave: OkResult;
   wechatOpen: { ok: true; how: string; message: string };
