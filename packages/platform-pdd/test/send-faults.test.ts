@@ -85,6 +85,24 @@ describe("a person's typing and the program's writing never mix", () => {
     expect(await texts()).toEqual(["亲，在的"]);
   });
 
+  it("a person typing a remark while the program opens another buyer keeps every key", async () => {
+    await openBuyer();
+    const { uid } = await si.sc.addBuyer({ name: "另一位" });
+    await si.sync((await si.sc.say(uid, "有货吗")).version);
+    await humanActiveAt(si.session.page);
+    await si.page.click(".remark-input");
+    const index = (await si.session.rows()).find((r) => r.uid === uid)!.index;
+    await Promise.all([
+      si.page.keyboard.type("zhe wei yao fa piao", { delay: 40 }),
+      (async () => {
+        await si.page.waitForTimeout(200);
+        await si.session.open(index, uid);
+      })(),
+    ]);
+    expect(await memo()).toBe("zhe wei yao fa piao");
+    expect((await si.session.rows()).find((r) => r.active)?.uid).toBe(uid);
+  });
+
   it("a page that takes the box's text by itself as 发送 is pressed: acknowledged, but echoed as another text, is unknown", async () => {
     await openBuyer();
     // Such a page reads the box before any guard sees the click: the person's key goes out with it.

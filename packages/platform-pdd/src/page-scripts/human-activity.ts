@@ -25,6 +25,22 @@ export function humanActivity(): number {
     // A click only to look counts 25 s early, so it steps reception aside far less than typing does.
     document.addEventListener("mousedown", (e) => u.note(e, 25000), true);
     document.addEventListener("keydown", (e) => u.note(e, 0), true);
+    // While a person types, a press of the program's own (marked just before it) never moves their
+    // focus: a press's default is to take it, and their next keys would be lost.
+    window.addEventListener(
+      "mousedown",
+      (e) => {
+        if (!e.isTrusted) return;
+        const now = Date.now();
+        const bot = typeof w.__yqBot === "number" ? w.__yqBot : 0;
+        if (now - bot > 300 || now - fresh.key > 3000) return;
+        const active = document.activeElement;
+        const typing =
+          active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+        if (typing) e.preventDefault();
+      },
+      true,
+    );
   }
   return typeof record.at === "number" ? record.at : 0;
 }
