@@ -108,13 +108,20 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
    */
   async function settled(v: HostedView): Promise<{ screen: Screen; area: Rect; window: XWindow }> {
     let last: { screen: Screen; area: Rect; window: XWindow | null } | null = null;
+    let failure: unknown = null;
     await until(async () => {
-      const [expected, window] = [await areaOnScreen(), await xWindowAt(await boundsOf(v))];
-      last = { screen: await grabScreen(display.display), area: expected, window };
-      return window !== null && near(window.outer, expected) && near(shopBox(last.screen), inside(window.outer, window.frame));
+      try {
+        const [expected, window] = [await areaOnScreen(), await xWindowAt(await boundsOf(v))];
+        last = { screen: await grabScreen(display.display), area: expected, window };
+        return window !== null && near(window.outer, expected) && near(shopBox(last.screen), inside(window.outer, window.frame));
+      } catch (error) {
+        // a reading in the middle of a change of the windows: the next one
+        failure = error;
+        return false;
+      }
     }, 10_000).catch(() => undefined);
     const seen = last as { screen: Screen; area: Rect; window: XWindow | null } | null;
-    if (!seen) throw new Error("no screen taken");
+    if (!seen) throw new Error(`no screen taken: ${String(failure)}`);
     const { screen, area: expected, window } = seen;
     expect(window, `no managed window at the view's bounds ${JSON.stringify(await boundsOf(v))}`).not.toBeNull();
     const w = window as XWindow;

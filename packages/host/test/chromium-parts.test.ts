@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { blankPage, browserEnv, hostArgs, hostPrefs, inputParams, mergePrefs, outerRect, pagePlace, writeProfilePrefs } from "@yunque/host";
+import { blankPage, browserEnv, hostArgs, hostPrefs, inputParams, mergePrefs, NO_INSETS, outerRect, pagePlace, placeOver, writeProfilePrefs } from "@yunque/host";
 import type { WindowMetrics } from "@yunque/host";
 import { tempDir } from "./helpers.js";
 
@@ -26,6 +26,18 @@ describe("the page area on the screen, from the page's reading of its window", (
 
   it("puts a window's frame outside its page area", () => {
     expect(outerRect({ x: 300, y: 136, width: 1000, height: 600 }, { left: 1, top: 30, right: 1, bottom: 1 })).toEqual({ x: 299, y: 106, width: 1002, height: 631 });
+  });
+
+  const area = { x: 300, y: 136, width: 1140, height: 714 };
+  it.each([
+    ["frameless: window and page are the area", NO_INSETS, NO_INSETS, area, area],
+    // a frame the browser counts in its bounds, as on Windows: the bounds are the area
+    ["a frame inside the bounds", { left: 8, top: 31, right: 8, bottom: 8 }, NO_INSETS, area, { x: 308, y: 167, width: 1124, height: 675 }],
+    // a window manager's frame around the bounds, as on Linux: the bounds are the area less it
+    ["a frame outside the bounds", NO_INSETS, { left: 1, top: 20, right: 1, bottom: 5 }, { x: 301, y: 156, width: 1138, height: 689 }, { x: 301, y: 156, width: 1138, height: 689 }],
+    ["both", { left: 0, top: 10, right: 0, bottom: 0 }, { left: 1, top: 20, right: 1, bottom: 5 }, { x: 301, y: 156, width: 1138, height: 689 }, { x: 301, y: 166, width: 1138, height: 679 }],
+  ])("lays all of a window on an area, its frame included: %s", (_name, inside, outside, bounds, page) => {
+    expect(placeOver(area, { inside, outside })).toEqual({ bounds, page });
   });
 });
 

@@ -53,15 +53,22 @@ function shopBox(screen: Screen): Rect | null {
 /** Waits until the screen shows the shop page exactly over the console's area; gives that screen. */
 async function overArea(): Promise<{ screen: Screen; expected: Rect }> {
   const seen: Array<{ screen: Screen; expected: Rect }> = [];
+  let failure: unknown = null;
   await until(async () => {
-    const expected = await areaOnScreen();
-    const screen = await grabScreen(display.display);
-    seen.unshift({ screen, expected });
-    seen.length = 1;
-    return near(shopBox(screen), expected);
+    try {
+      const expected = await areaOnScreen();
+      const screen = await grabScreen(display.display);
+      seen.unshift({ screen, expected });
+      seen.length = 1;
+      return near(shopBox(screen), expected);
+    } catch (error) {
+      // a reading in the middle of a change of the windows: the next one
+      failure = error;
+      return false;
+    }
   }, 10_000).catch(() => undefined);
   const last = seen[0];
-  if (!last) throw new Error("no screen taken");
+  if (!last) throw new Error(`no screen taken: ${String(failure)}`);
   const box = shopBox(last.screen);
   expect(near(box, last.expected), `shop page on the screen ${JSON.stringify(box)}, console area ${JSON.stringify(last.expected)}`).toBe(true);
   return last;

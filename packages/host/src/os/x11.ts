@@ -301,7 +301,12 @@ export const X_READ_TIMEOUT_MS = 2000;
  * Reads a browser window's frame from the display its browser was started on; null when the
  * display cannot be asked now (no such display, refused, too slow).
  */
-export async function readX11Frame(displayName: string | undefined, window: { rect: Rect; pid: number | null }, env: Record<string, string | undefined> = process.env): Promise<XFrameReading | null> {
+export async function readX11Frame(
+  displayName: string | undefined,
+  window: { rect: Rect; pid: number | null },
+  env: Record<string, string | undefined> = process.env,
+  timeoutMs = X_READ_TIMEOUT_MS,
+): Promise<XFrameReading | null> {
   const display = parseDisplay(displayName);
   if (!display) return null;
   let client: XClient | null = null;
@@ -317,7 +322,7 @@ export async function readX11Frame(displayName: string | undefined, window: { re
     return await frameAt(opened, window);
   })().catch(() => null);
   const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), X_READ_TIMEOUT_MS);
+    timer = setTimeout(() => resolve(null), timeoutMs);
   });
   try {
     return await Promise.race([reading, late]);
