@@ -85,3 +85,26 @@ export {
   confirmItem,
   setProductImage,
 } from "./edits.js";
+export {
+  GOODS_PREFIX,
+  type GoodsRecord,
+  type GoodsImportCounts,
+  type StoreProduct,
+  importStoreGoods,
+  listStoreProducts,
+  setGoodsLink,
+  storeOfSource,
+  yuan,
+} from "./goods.js";
+export { type ScriptGroup, type GoodsEntry, groups, listGoods, norm, shortTitle, groupTokens, autoLinkGoods } from "./goods-links.js";
+export {
+  type LinkedGoods,
+  type LibraryVariant,
+  type LibraryFact,
+  type LibraryPolicy,
+  type LibraryFaq,
+  type FaqVideo,
+  type ScriptLibrary,
+  scriptLibrary,
+} from "./script-library.js";
+export { setFaqVideo } from "./faq-video.js";

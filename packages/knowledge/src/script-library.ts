@@ -1,0 +1,305 @@
+import type { KnowledgeDb } from "./db.js";
+import { type GoodsEntry, groups as scriptGroups, listGoods, norm } from "./goods-links.js";
+import { LAYER_COMMON, type LayerKind, layerOf } from "./layers.js";
+import type { DetailFact, DetailFaq, DetailPolicy, DetailVariant } from "./library.js";
+import type { AssetKind, FactStatus, FaqStatus, PolicyScope } from "./records.js";
+import { flag, prepared, readList } from "./sql.js";
+
+/** Which shop goods an item serves. With `all` true it serves every goods and `goods` stays empty. */
+export interface LinkedGoods {
+  all: boolean;
+  /** The goods ids, each once. */
+  goods: string[];
+}
+
+export interface LibraryVariant extends DetailVariant {
+  productId: string;
+  linked: LinkedGoods;
+}
+
+export interface LibraryFact extends DetailFact {
+  productId: string;
+  linked: LinkedGoods;
+}
+
+export interface LibraryPolicy extends DetailPolicy {
+  linked: LinkedGoods;
+}
+
+export interface FaqVideo {
+  assetId: string;
+  title: string;
+}
+
+export interface LibraryFaq extends DetailFaq {
+  /** The owner under which it is listed. */
+  productId: string;
+  linked: LinkedGoods;
+  /** Its links to video assets, in position order. */
+  videos: FaqVideo[];
+}
+
+/** The whole script library at once: every layer and group with what each item serves. */
+export interface ScriptLibrary {
+  groups: { id: string; name: string }[];
+  layers: { id: string; name: string; kind: LayerKind }[];
+  goods: GoodsEntry[];
+  variants: LibraryVariant[];
+  facts: LibraryFact[];
+  policies: LibraryPolicy[];
+  faqs: LibraryFaq[];
+}
+
+function every(): LinkedGoods {
+  return { all: true, goods: [] };
+}
+
+function some(goods: string[]): LinkedGoods {
+  return { all: false, goods };
+}
+
+/** Adds to the map's list for `key`, making the list on first use. */
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Which goods each variant of a group serves: the goods of the group whose SKU names hold its name. */
+function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGroups>, goods: GoodsEntry[]): Map<string, string[]> {
+  const skuNames = new Map<string, string[]>();
+  const skus = prepared(db, "SELECT product_id, name FROM variants WHERE substr(product_id, 1, 4) = 'pdd-' ORDER BY id").all() as {
+    product_id: string;
+    name: string;
+  }[];
+  for (const sku of skus) push(skuNames, sku.product_id, norm(sku.name));
+  const linkedTo = new Map<string, GoodsEntry[]>();
+  for (const item of goods) if (item.productId !== null) push(linkedTo, item.productId, item);
+  const served = new Map<string, Set<string>>();
+  for (const group of groupList) {
+    const members = linkedTo.get(group.id);
+    if (!members) continue;
+    const names = group.variants.flatMap((v) => v.names.map((name) => ({ variant: v.id, name: norm(name) })));
+    const usable = names.filter((n) => [...n.name].length >= 2).map((n) => ({ ...n, length: [...n.name].length }));
+    for (const item of members) {
+      for (const sku of skuNames.get(item.id) ?? []) {
+        let best: (typeof usable)[number] | undefined;
+        for (const n of usable) if ((best === undefined || n.length > best.length) && sku.includes(n.name)) best = n;
+        if (!best) continue;
+        let set = served.get(best.variant);
+        if (!set) served.set(best.variant, (set = new Set()));
+        set.add(item.id);
+      }
+    }
+  }
+  return new Map([...served].map(([variant, set]) => [variant, [...set]]));
+}
+
+interface Owner {
+  id: string;
+  name: string;
+  kind: LayerKind;
+}
+
+/**
+ * The owners in the view's order: layers by rank and then by name as people sort them, then the
+ * script groups by name.
+ */
+function ownersOf(db: KnowledgeDb, groupList: { id: string; name: string }[]): { layers: Owner[]; owners: Owner[] } {
+  const collator = new Intl.Collator();
+  const layers = (prepared(db, "SELECT id, name FROM products WHERE substr(id, 1, 6) = 'layer:' ORDER BY id").all() as { id: string; name: string }[])
+    .map((row) => ({ ...row, layer: layerOf(row.id) }))
+    .sort((a, b) => a.layer.rank - b.layer.rank || collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((row) => ({ id: row.id, name: row.name, kind: row.layer.kind }));
+  return { layers, owners: [...layers, ...groupList.map((g) => ({ id: g.id, name: g.name, kind: "product" as const }))] };
+}
+
+/** The goods an owner's own items serve. */
+function goodsUnder(ownerId: string, goods: GoodsEntry[], all: string[]): string[] {
+  const layer = layerOf(ownerId);
+  switch (layer.kind) {
+    case "common":
+      return all;
+    case "platform":
+      return goods.filter((g) => g.id.startsWith(`${layer.key}-`)).map((g) => g.id);
+    case "store":
+      return goods.filter((g) => g.store === layer.key).map((g) => g.id);
+    case "product":
+      return goods.filter((g) => g.productId === ownerId).map((g) => g.id);
+  }
+}
+
+/**
+ * The script-library view. It lists what `libraryDetail` lists for each owner in turn, layers
+ * first, each policy and FAQ under the first owner that lists it; it reads each table once, so
+ * the whole library comes back at once even with tens of thousands of FAQs.
+ */
+export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
+  const groupList = scriptGroups(db);
+  const goods = listGoods(db);
+  const allGoods = goods.map((g) => g.id);
+  const byVariant = goodsByVariant(db, groupList, goods);
+  const { layers, owners } = ownersOf(db, groupList);
+  const rank = new Map(owners.map((o, i) => [o.id, i]));
+  const under = new Map<string, string[]>();
+  const goodsOf = (ownerId: string): string[] => {
+    let list = under.get(ownerId);
+    if (!list) under.set(ownerId, (list = goodsUnder(ownerId, goods, allGoods)));
+    return list;
+  };
+  const variantGoods = (variantId: string): string[] => byVariant.get(variantId) ?? [];
+
+  // Variants: by id within each owner.
+  const variantOwner = new Map<string, string>();
+  const variantsByOwner = new Map<string, LibraryVariant[]>();
+  const variantRows = prepared(
+    db,
+    "SELECT id, product_id, name, aliases, edited FROM variants WHERE substr(product_id, 1, 4) <> 'pdd-' ORDER BY id",
+  ).all() as { id: string; product_id: string; name: string; aliases: string; edited: number }[];
+  for (const row of variantRows) {
+    variantOwner.set(row.id, row.product_id);
+    push(variantsByOwner, row.product_id, {
+      id: row.id,
+      name: row.name,
+      aliases: readList(row.aliases),
+      edited: flag(row.edited),
+      productId: row.product_id,
+      linked: some(variantGoods(row.id)),
+    });
+  }
+
+  // Facts: whole-product facts first, then by variant, then topic, within each owner.
+  const factsByOwner = new Map<string, LibraryFact[]>();
+  const factRows = prepared(
+    db,
+    `SELECT id, product_id, variant_id, topic, content, status, edited FROM facts WHERE substr(product_id, 1, 4) <> 'pdd-'
+     ORDER BY variant_id IS NOT NULL, variant_id, topic, id`,
+  ).all() as { id: string; product_id: string; variant_id: string | null; topic: string; content: string; status: FactStatus; edited: number }[];
+  for (const row of factRows) {
+    const linked =
+      row.product_id === LAYER_COMMON ? every() : some(row.variant_id !== null ? variantGoods(row.variant_id) : goodsOf(row.product_id));
+    push(factsByOwner, row.product_id, {
+      id: row.id,
+      variantId: row.variant_id,
+      topic: row.topic,
+      content: row.content,
+      status: row.status,
+      edited: flag(row.edited),
+      productId: row.product_id,
+      linked,
+    });
+  }
+
+  // Policies: under the first owner that lists them, by key and scope within it.
+  const policiesByOwner = new Map<number, LibraryPolicy[]>();
+  const policyRows = prepared(db, "SELECT id, key, scope_type, scope_id, value, edited FROM policies ORDER BY key, scope_type, scope_id").all() as {
+    id: string;
+    key: string;
+    scope_type: PolicyScope;
+    scope_id: string;
+    value: string;
+    edited: number;
+  }[];
+  for (const row of policyRows) {
+    let owner: number | undefined;
+    let linked: LinkedGoods;
+    switch (row.scope_type) {
+      case "global":
+        [owner, linked] = [0, every()];
+        break;
+      case "platform":
+        [owner, linked] = [0, some(goods.filter((g) => g.id.startsWith(`${row.scope_id}-`)).map((g) => g.id))];
+        break;
+      case "store":
+        [owner, linked] = [0, some(goods.filter((g) => g.store === row.scope_id).map((g) => g.id))];
+        break;
+      case "product":
+        owner = rank.get(row.scope_id);
+        linked = some(goods.filter((g) => g.productId === row.scope_id).map((g) => g.id));
+        break;
+      case "variant": {
+        const product = variantOwner.get(row.scope_id);
+        owner = product === undefined ? undefined : rank.get(product);
+        linked = some(variantGoods(row.scope_id));
+        break;
+      }
+    }
+    if (owner === undefined || owners.length === 0) continue;
+    push(policiesByOwner, owner, {
+      id: row.id,
+      key: row.key,
+      scopeType: row.scope_type,
+      scopeId: row.scope_id,
+      value: row.value,
+      edited: flag(row.edited),
+      linked,
+    });
+  }
+
+  // FAQs: under the first owner with a scope row on it (the first owner for an unscoped one).
+  const scopesByFaq = new Map<string, { productId: string; variantId: string | null }[]>();
+  const scopeRows = prepared(db, "SELECT faq_id, product_id, variant_id FROM faq_scopes ORDER BY rowid").all() as {
+    faq_id: string;
+    product_id: string;
+    variant_id: string | null;
+  }[];
+  for (const row of scopeRows) push(scopesByFaq, row.faq_id, { productId: row.product_id, variantId: row.variant_id });
+  const videosByFaq = new Map<string, FaqVideo[]>();
+  const mediaByFaq = new Map<string, DetailFaq["media"]>();
+  const mediaRows = prepared(
+    db,
+    `SELECT l.faq_id, a.id AS asset_id, a.kind, a.title, a.sendable FROM faq_assets l JOIN assets a ON a.id = l.asset_id
+     ORDER BY l.faq_id, l.position`,
+  ).all() as { faq_id: string; asset_id: string; kind: AssetKind; title: string; sendable: number }[];
+  for (const row of mediaRows) {
+    push(mediaByFaq, row.faq_id, { kind: row.kind, title: row.title, sendable: flag(row.sendable) });
+    if (row.kind === "video") push(videosByFaq, row.faq_id, { assetId: row.asset_id, title: row.title });
+  }
+  const faqsByOwner = new Map<number, LibraryFaq[]>();
+  const faqRows = prepared(
+    db,
+    "SELECT id, question, answer, aliases, stage, status, edited FROM faqs ORDER BY status = 'archived', question, id",
+  ).all() as { id: string; question: string; answer: string; aliases: string; stage: string; status: FaqStatus; edited: number }[];
+  for (const row of faqRows) {
+    const scopes = scopesByFaq.get(row.id) ?? [];
+    let owner: number | undefined = scopes.length === 0 && owners.length > 0 ? 0 : undefined;
+    for (const scope of scopes) {
+      const at = rank.get(scope.productId);
+      if (at !== undefined && (owner === undefined || at < owner)) owner = at;
+    }
+    if (owner === undefined) continue;
+    const ownerId = owners[owner]!.id;
+    let linked: LinkedGoods;
+    if (scopes.length === 0 || scopes.some((s) => s.productId === LAYER_COMMON)) linked = every();
+    else if (scopes.length === 1) linked = some(scopes[0]!.variantId !== null ? variantGoods(scopes[0]!.variantId) : goodsOf(scopes[0]!.productId));
+    else {
+      const union = new Set<string>();
+      for (const s of scopes) for (const id of s.variantId !== null ? variantGoods(s.variantId) : goodsOf(s.productId)) union.add(id);
+      linked = some([...union]);
+    }
+    push(faqsByOwner, owner, {
+      id: row.id,
+      question: row.question,
+      answer: row.answer,
+      aliases: readList(row.aliases),
+      stage: row.stage,
+      status: row.status,
+      edited: flag(row.edited),
+      variantIds: scopes.filter((s) => s.productId === ownerId).map((s) => s.variantId),
+      media: mediaByFaq.get(row.id) ?? [],
+      productId: ownerId,
+      linked,
+      videos: videosByFaq.get(row.id) ?? [],
+    });
+  }
+
+  return {
+    groups: groupList.map((g) => ({ id: g.id, name: g.name })),
+    layers,
+    goods,
+    variants: owners.flatMap((o) => variantsByOwner.get(o.id) ?? []),
+    facts: owners.flatMap((o) => factsByOwner.get(o.id) ?? []),
+    policies: owners.flatMap((_, i) => policiesByOwner.get(i) ?? []),
+    faqs: owners.flatMap((_, i) => faqsByOwner.get(i) ?? []),
+  };
+}
