@@ -42,6 +42,25 @@ export { type TurnFaq, type RecentTurnWithFaqs, type TodayByStore, recentTurns, 
 export { loggedIn, resumeSwitchedOn, watchManualTransfer, startAll } from "./service/reception-watch.js";
 export { DUTIES_FILE, dutySettings, dutyFor } from "./service/duties.js";
 export {
+  type BalanceInfo,
+  type BalanceLevel,
+  BALANCE_EVERY_MS,
+  BALANCE_TIMEOUT_MS,
+  BALANCE_PATH,
+  LOW_BALANCE,
+  BALANCE_ALERT_TITLE,
+  BALANCE_EMPTY_MESSAGE,
+  BALANCE_TIMED_OUT,
+  BALANCE_UNREACHABLE,
+  NO_BALANCE,
+  balanceLowMessage,
+  balanceRefused,
+  balanceInfo,
+  checkBalance,
+  BalanceWatch,
+} from "./service/balance.js";
+export { EMPTY_KEY, withoutKey, setModelKey } from "./service/key.js";
+export {
   type ServiceStatus,
   type StoreLogin,
   type StoreState,
