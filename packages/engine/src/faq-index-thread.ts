@@ -1,5 +1,6 @@
 import { Worker } from "node:worker_threads";
-import { FaqIndex, isPackedFaqIndex } from "./faq-index.js";
+import { FaqIndex } from "./faq-index.js";
+import { isPackedFaqIndex } from "./faq-index-pack.js";
 
 interface WorkerStart {
   file: URL;

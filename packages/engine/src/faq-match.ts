@@ -1,9 +1,11 @@
 import { LAYER_COMMON, platformLayer, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
-import { FaqIndex, gramAt, packFaqIndex } from "./faq-index.js";
+import { FaqIndex } from "./faq-index.js";
+import { gramAt, packFaqIndex } from "./faq-index-pack.js";
 import { isCompoundQuestion, normalizeQuestion } from "./normalize.js";
 import type { FaqEntry, FaqMatch } from "./records.js";
 
-export { FAQ_LEAK, FaqIndex, parseAliases } from "./faq-index.js";
+export { FaqIndex } from "./faq-index.js";
+export { FAQ_LEAK, parseAliases } from "./faq-index-pack.js";
 
 /** Questions whose answer depends on the buyer's order: they go to the model, never to a fixed FAQ. */
 export const ORDER_SENSITIVE: readonly string[] = [

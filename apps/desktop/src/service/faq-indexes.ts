@@ -3,8 +3,8 @@ import { faqCount, openKnowledgeDbReadOnly } from "@yunque/knowledge";
 import type { Owned } from "./lifecycle.js";
 
 /**
- * Below this many FAQs a library is indexed at once on the calling thread: that takes well under
- * 20 ms, less than starting a worker, and the loops answer from the new library at once.
+ * Below this many FAQs a library is indexed at once on the calling thread: that takes about ten
+ * milliseconds, less than starting a worker, and the loops answer from the new library at once.
  */
 export const IN_THREAD_BELOW = 500;
 
