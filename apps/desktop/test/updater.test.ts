@@ -5,26 +5,28 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServices, MemoryHost } from "@yunque/host";
 import {
-  checkFailed,
+  updateCheckFailed,
   commandMetacharacter,
   compareVersion,
   DIGEST_MISMATCH,
   downloadFailed,
   findInFolder,
-  INCOMPLETE,
+  INSTALLER_INCOMPLETE,
   installCommand,
   installDirOf,
   installerName,
-  installingLine,
+  updateInstallingLine,
   installRefused,
   isIdle,
   isLocalCandidate,
-  NOT_HTTPS,
-  NOT_JSON,
+  UPDATE_NOT_HTTPS,
+  MANIFEST_NOT_JSON,
+  MAX_UPDATE_TEXT_BYTES,
+  UPDATE_TEXT_TOO_LONG,
   parseBucket,
   parseLatestYml,
-  readyLine,
-  SERVER_SILENT,
+  updateReadyLine,
+  UPDATE_SERVER_SILENT,
   Shell,
   siteFailed,
   sourceFailed,
@@ -344,7 +346,7 @@ describe("a check", () => {
     t.source(url("/manifest.json"));
     t.state.idle = false;
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0")]);
     expect(t.updateFiles()).toEqual([installerName("1.3.0")]);
     const file = join(t.updates, installerName("1.3.0"));
     expect(readFileSync(file).equals(INSTALLER)).toBe(true);
@@ -353,7 +355,7 @@ describe("a check", () => {
 
     t.state.idle = true;
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0"), installingLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0"), updateInstallingLine("1.3.0")]);
     expect(t.launches).toEqual([installCommand(file, "C:\\YunQue", INTERPRETER)]);
     expect(t.state.quits).toBe(1);
     // Ready: no newer candidate was asked for.
@@ -365,7 +367,7 @@ describe("a check", () => {
     server.routes.set("/site/%E4%BA%91%E9%9B%80%20Setup.exe", body(INSTALLER));
     const t = setup({ siteUpdateUrl: url("/site") });
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0"), installingLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0"), updateInstallingLine("1.3.0")]);
     expect(t.updateFiles()).toEqual([installerName("1.3.0")]);
     expect(t.state.quits).toBe(1);
   });
@@ -378,7 +380,7 @@ describe("a check", () => {
     t.source(releases);
     t.state.idle = false;
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0")]);
     expect(readFileSync(join(t.updates, installerName("1.3.0"))).equals(INSTALLER)).toBe(true);
     expect(readdirSync(join(releases, "1.3.0"))).toEqual(["YunQue Setup.exe"]);
   });
@@ -394,7 +396,7 @@ describe("a check", () => {
     const t = "sha512" in digest ? setup({ siteUpdateUrl: url("/site") }) : setup();
     if (!("sha512" in digest)) t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed(DIGEST_MISMATCH)]);
+    expect(t.logs).toEqual([updateCheckFailed(DIGEST_MISMATCH)]);
     expect(t.updateFiles()).toEqual([]);
     await t.updater.check();
     expect(hits("/a.exe")).toBe(2);
@@ -409,7 +411,7 @@ describe("a check", () => {
     const t = setup();
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed(INCOMPLETE)]);
+    expect(t.logs).toEqual([updateCheckFailed(INSTALLER_INCOMPLETE)]);
     expect(t.updateFiles()).toEqual([]);
     expect(t.launches).toEqual([]);
   });
@@ -451,16 +453,19 @@ describe("a check", () => {
     const t = path.startsWith("/site") ? setup({ siteUpdateUrl: url("/site") }) : setup();
     if (!path.startsWith("/site")) t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed(message)]);
+    expect(t.logs).toEqual([updateCheckFailed(message)]);
     expect(t.updateFiles() ?? []).toEqual([]);
   });
 
-  it("says so when a manifest is no JSON", async () => {
-    server.routes.set("/manifest.json", body("<html>"));
+  it.each([
+    ["no JSON", "<html>", MANIFEST_NOT_JSON],
+    ["longer than any manifest", `${" ".repeat(MAX_UPDATE_TEXT_BYTES)}{}`, UPDATE_TEXT_TOO_LONG],
+  ])("says so when a manifest is %s", async (_name, text, message) => {
+    server.routes.set("/manifest.json", body(text));
     const t = setup();
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed(NOT_JSON)]);
+    expect(t.logs).toEqual([updateCheckFailed(message)]);
   });
 
   it("trusts only certificates the system trusts: the stand-in's is refused without its agent", async () => {
@@ -468,7 +473,7 @@ describe("a check", () => {
     const t = setup({ agent: undefined });
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed("self-signed certificate")]);
+    expect(t.logs).toEqual([updateCheckFailed("self-signed certificate")]);
     expect(server.requests).toEqual([]);
   });
 
@@ -480,14 +485,14 @@ describe("a check", () => {
     t.source(url("/manifest.json"));
     t.state.idle = false;
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0")]);
 
     server.routes.set("/a.exe", body("", 301, { location: url("/cdn/a.exe").replace("https:", "http:") }));
     const u = setup({ dataDir: join(dir, "other") });
     mkdirSync(join(dir, "other"), { recursive: true });
     writeFileSync(join(dir, "other", UPDATE_SOURCE_FILE), url("/manifest.json"));
     await u.updater.check();
-    expect(u.logs).toEqual([checkFailed(NOT_HTTPS)]);
+    expect(u.logs).toEqual([updateCheckFailed(UPDATE_NOT_HTTPS)]);
     expect(readdirSync(join(dir, "other", UPDATES_FOLDER))).toEqual([]);
   });
 
@@ -496,7 +501,7 @@ describe("a check", () => {
     const t = setup({ idleMs: 100 });
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([checkFailed(SERVER_SILENT(0))]);
+    expect(t.logs).toEqual([updateCheckFailed(UPDATE_SERVER_SILENT(0))]);
   });
 
   it("is not ready when the installer cannot be started, and does not quit", async () => {
@@ -505,7 +510,7 @@ describe("a check", () => {
     const t = setup({ launch: () => Promise.reject(new Error("spawn cmd.exe ENOENT")) });
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0"), installingLine("1.3.0"), checkFailed("spawn cmd.exe ENOENT")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0"), updateInstallingLine("1.3.0"), updateCheckFailed("spawn cmd.exe ENOENT")]);
     expect(t.state.quits).toBe(0);
     expect(t.updater.readyVersion).toBeUndefined();
   });
@@ -557,12 +562,12 @@ describe("the watch", () => {
     t.source(url("/manifest.json"));
     t.updater.start();
     await t.timers.advance(60_000);
-    expect(t.logs).toEqual([readyLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0")]);
     service.lastHandledAt = 540_000;
     await t.timers.advance(540_000);
     expect(t.launches).toEqual([]);
     await t.timers.advance(600_000);
-    expect(t.logs).toEqual([readyLine("1.3.0"), installingLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0"), updateInstallingLine("1.3.0")]);
     expect(t.launches).toHaveLength(1);
     expect(t.state.quits).toBe(1);
     expect(hits("/manifest.json")).toBe(1);
@@ -600,7 +605,7 @@ describe("the watch", () => {
     own.updater = t.updater;
     t.source(url("/manifest.json"));
     await t.updater.check();
-    expect(t.logs).toEqual([readyLine("1.3.0"), installingLine("1.3.0")]);
+    expect(t.logs).toEqual([updateReadyLine("1.3.0"), updateInstallingLine("1.3.0")]);
     expect(t.updater.running).toBe(false);
   });
 });

@@ -15,14 +15,14 @@ export interface HttpsGetOptions {
   failure: (status: number) => string;
 }
 
-export const IDLE_MS = 60_000;
-export const MAX_REDIRECTS = 5;
+export const SERVER_IDLE_MS = 60_000;
+export const MAX_UPDATE_REDIRECTS = 5;
 /** Manifests and release descriptions are a few lines; anything longer is not one. */
-export const MAX_TEXT_BYTES = 1024 * 1024;
+export const MAX_UPDATE_TEXT_BYTES = 1024 * 1024;
 
-export const NOT_HTTPS = "更新地址不是 https，没有连接";
-export const SERVER_SILENT = (seconds: number): string => `更新服务器 ${seconds} 秒没有回应，这次先不等了`;
-export const TEXT_TOO_LONG = "更新说明超过 1 MB，不像是更新说明，没有读";
+export const UPDATE_NOT_HTTPS = "更新地址不是 https，没有连接";
+export const UPDATE_SERVER_SILENT = (seconds: number): string => `更新服务器 ${seconds} 秒没有回应，这次先不等了`;
+export const UPDATE_TEXT_TOO_LONG = "更新说明超过 1 MB，不像是更新说明，没有读";
 
 function isHttps(address: string): boolean {
   try {
@@ -33,7 +33,7 @@ function isHttps(address: string): boolean {
 }
 
 function request(address: string, options: HttpsGetOptions): Promise<IncomingMessage> {
-  const idleMs = options.idleMs ?? IDLE_MS;
+  const idleMs = options.idleMs ?? SERVER_IDLE_MS;
   return new Promise((resolve, reject) => {
     let response: IncomingMessage | undefined;
     const req = get(address, { agent: options.agent, signal: options.signal, headers: options.headers }, (res) => {
@@ -43,7 +43,7 @@ function request(address: string, options: HttpsGetOptions): Promise<IncomingMes
     req.on("error", reject);
     // The socket's silence, while connecting and while the body comes in alike.
     req.setTimeout(idleMs, () => {
-      const error = new Error(SERVER_SILENT(Math.round(idleMs / 1000)));
+      const error = new Error(UPDATE_SERVER_SILENT(Math.round(idleMs / 1000)));
       response?.destroy(error);
       req.destroy(error);
     });
@@ -54,11 +54,11 @@ function request(address: string, options: HttpsGetOptions): Promise<IncomingMes
 export async function openHttps(address: string, options: HttpsGetOptions): Promise<IncomingMessage> {
   let at = address;
   for (let hop = 0; ; hop++) {
-    if (!isHttps(at)) throw new Error(NOT_HTTPS);
+    if (!isHttps(at)) throw new Error(UPDATE_NOT_HTTPS);
     const response = await request(at, options);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
-    if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
+    if (status >= 300 && status < 400 && location && hop < MAX_UPDATE_REDIRECTS) {
       response.resume();
       at = new URL(location, at).href;
       continue;
@@ -72,16 +72,16 @@ export async function openHttps(address: string, options: HttpsGetOptions): Prom
 }
 
 /** A short text (a manifest or a release description). */
-export async function getText(address: string, options: HttpsGetOptions): Promise<string> {
+export async function httpsText(address: string, options: HttpsGetOptions): Promise<string> {
   const response = await openHttps(address, options);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of response) {
     const bytes = chunk as Buffer;
     size += bytes.length;
-    if (size > MAX_TEXT_BYTES) {
+    if (size > MAX_UPDATE_TEXT_BYTES) {
       response.destroy();
-      throw new Error(TEXT_TOO_LONG);
+      throw new Error(UPDATE_TEXT_TOO_LONG);
     }
     chunks.push(bytes);
   }
@@ -89,7 +89,7 @@ export async function getText(address: string, options: HttpsGetOptions): Promis
 }
 
 /** The whole body of an HTTPS address written to a file. */
-export async function download(address: string, file: string, options: HttpsGetOptions): Promise<void> {
+export async function httpsDownload(address: string, file: string, options: HttpsGetOptions): Promise<void> {
   const response = await openHttps(address, options);
   await pipeline(response, createWriteStream(file));
 }

@@ -7,7 +7,7 @@ import { errorMessage } from "../service/errors.js";
 import { writeFileAtomic } from "../service/files.js";
 import type { Owned } from "../service/lifecycle.js";
 import type { LogFn } from "../service/records.js";
-import { download, getText, type HttpsGetOptions } from "./update-fetch.js";
+import { httpsDownload, httpsText, type HttpsGetOptions } from "./update-fetch.js";
 import { installCommand, installRefused, launchDetached, unsafeForCommand, type LaunchFn } from "./update-install.js";
 import {
   asFolderAddress,
@@ -29,15 +29,15 @@ export const CHECK_EVERY_MS = 10 * 60_000;
 export const MIN_INSTALLER_BYTES = 10_000_000;
 
 export const installerName = (version: string): string => `云雀AI-${version}.exe`;
-export const checkFailed = (message: string): string => `检查更新出错：${message}`;
+export const updateCheckFailed = (message: string): string => `检查更新出错：${message}`;
 export const sourceFailed = (status: number): string => `更新来源打不开（HTTP ${status}）`;
 export const siteFailed = (status: number): string => `分站更新地址打不开（HTTP ${status}）`;
 export const downloadFailed = (status: number): string => `下载新版本失败（HTTP ${status}）`;
 export const DIGEST_MISMATCH = "新版本安装包校验不对，已放弃这次更新";
-export const INCOMPLETE = "新版本安装包不完整，已放弃这次更新";
-export const NOT_JSON = "更新来源给的不是有效的 JSON";
-export const readyLine = (version: string): string => `发现新版本 ${version}，已准备好，等空闲（2 分钟内没有在处理顾客）时自动更新。`;
-export const installingLine = (version: string): string =>
+export const INSTALLER_INCOMPLETE = "新版本安装包不完整，已放弃这次更新";
+export const MANIFEST_NOT_JSON = "更新来源给的不是有效的 JSON";
+export const updateReadyLine = (version: string): string => `发现新版本 ${version}，已准备好，等空闲（2 分钟内没有在处理顾客）时自动更新。`;
+export const updateInstallingLine = (version: string): string =>
   `现在空闲，开始更新到 ${version}：正常退出、静默安装，约 1 分钟后自动打开，AI 接待开关保持原样。`;
 
 /** A version that makes a plain file name inside the updates folder. */
@@ -152,7 +152,7 @@ export class Updater implements Owned {
       .catch((error: unknown) => {
         this.ready = undefined;
         // A download cut short by the quit is no error of the check.
-        if (!this.ended) this.options.log(checkFailed(errorMessage(error)));
+        if (!this.ended) this.options.log(updateCheckFailed(errorMessage(error)));
       })
       .finally(() => {
         this.busy = false;
@@ -181,12 +181,12 @@ export class Updater implements Owned {
       mkdirSync(dir, { recursive: true });
       await this.fetchInstaller(found, file, local, signal);
       this.ready = { version: found.version, file };
-      options.log(readyLine(found.version));
+      options.log(updateReadyLine(found.version));
     }
     if (!options.isIdle() || this.ended) return;
     const { version, file } = this.ready;
     const command = installCommand(file, options.installDir, options.interpreter ?? process.env["ComSpec"] ?? "cmd.exe");
-    options.log(installingLine(version));
+    options.log(updateInstallingLine(version));
     this.installing = true;
     try {
       await (options.launch ?? launchDetached)(command.file, command.args);
@@ -203,12 +203,12 @@ export class Updater implements Owned {
     rmSync(part, { force: true });
     try {
       if (local) await copyFile(found.source, part);
-      else await download(found.source, part, this.http(downloadFailed, signal));
+      else await httpsDownload(found.source, part, this.http(downloadFailed, signal));
       if (found.sha256 !== undefined && (await digestOf(part, "sha256", "hex")) !== found.sha256.toLowerCase()) {
         throw new Error(DIGEST_MISMATCH);
       }
       if (found.sha512 !== undefined && (await digestOf(part, "sha512", "base64")) !== found.sha512) throw new Error(DIGEST_MISMATCH);
-      if (statSync(part).size < MIN_INSTALLER_BYTES) throw new Error(INCOMPLETE);
+      if (statSync(part).size < MIN_INSTALLER_BYTES) throw new Error(INSTALLER_INCOMPLETE);
       renameSync(part, file);
     } catch (error) {
       rmSync(part, { force: true });
@@ -232,12 +232,12 @@ export class Updater implements Owned {
     if (setting !== null) {
       if (!ADDRESS.test(setting)) return findInFolder(setting);
       if (!HTTPS.test(setting)) return null;
-      const text = await getText(setting, this.http(sourceFailed, signal));
+      const text = await httpsText(setting, this.http(sourceFailed, signal));
       let value: unknown;
       try {
         value = JSON.parse(text);
       } catch {
-        throw new Error(NOT_JSON);
+        throw new Error(MANIFEST_NOT_JSON);
       }
       const manifest = parseManifest(value);
       if (manifest === null) return null;
@@ -249,7 +249,7 @@ export class Updater implements Owned {
     if (site === undefined || !HTTPS.test(site)) return null;
     const address = new URL(LATEST_YML, asFolderAddress(site)).href;
     const noCache = { "cache-control": "no-cache, no-store", pragma: "no-cache" };
-    const offer = parseLatestYml(await getText(address, this.http(siteFailed, signal, noCache)), site);
+    const offer = parseLatestYml(await httpsText(address, this.http(siteFailed, signal, noCache)), site);
     if (offer === null) return null;
     // A rollout of p percent reaches the computers numbered 0 to p − 1.
     if (offer.staging !== undefined && offer.staging < 100 && this.rolloutBucket() >= offer.staging) return null;
