@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { KnowledgeDb } from "./db.js";
 import { type GoodsEntry, groups as scriptGroups, listGoods, norm } from "./goods-links.js";
 import { LAYER_COMMON, type LayerKind, layerOf } from "./layers.js";
@@ -95,6 +96,33 @@ function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGrou
   return new Map([...served].map(([variant, set]) => [variant, [...set]]));
 }
 
+/** A scope row: FAQ, product, variant. */
+type ScopeRow = [string, string, string | null];
+/** A FAQ row: id, question, answer, aliases, stage, status, edited. */
+type FaqRow = [string, string, string, string, string, FaqStatus, number];
+
+const rawStatements = new WeakMap<KnowledgeDb, Map<string, Statement>>();
+
+/** The rows of a constant SQL text as plain arrays, its statement kept for the connection's life. */
+function rawRows(db: KnowledgeDb, sql: string): unknown[] {
+  let statements = rawStatements.get(db);
+  if (!statements) rawStatements.set(db, (statements = new Map<string, Statement>()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql).raw(true)));
+  return statement.all();
+}
+
+/** A stored alias list; the usual well-formed text is taken as it parses. */
+function aliasList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.every((item) => typeof item === "string")) return value;
+  } catch {
+    // read below as the views read a malformed list
+  }
+  return readList(text);
+}
+
 interface Owner {
   id: string;
   name: string;
@@ -148,6 +176,7 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
     return list;
   };
   const variantGoods = (variantId: string): string[] => byVariant.get(variantId) ?? [];
+  const scopeGoods = (scope: ScopeRow): string[] => (scope[2] !== null ? variantGoods(scope[2]) : goodsOf(scope[1]));
 
   // Variants: by id within each owner.
   const variantOwner = new Map<string, string>();
@@ -237,13 +266,11 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
   }
 
   // FAQs: under the first owner with a scope row on it (the first owner for an unscoped one).
-  const scopesByFaq = new Map<string, { productId: string; variantId: string | null }[]>();
-  const scopeRows = prepared(db, "SELECT faq_id, product_id, variant_id FROM faq_scopes ORDER BY rowid").all() as {
-    faq_id: string;
-    product_id: string;
-    variant_id: string | null;
-  }[];
-  for (const row of scopeRows) push(scopesByFaq, row.faq_id, { productId: row.product_id, variantId: row.variant_id });
+  // Read as plain arrays: with tens of thousands of rows, building keyed rows costs more than the rest.
+  const scopesByFaq = new Map<string, ScopeRow[]>();
+  for (const row of rawRows(db, "SELECT faq_id, product_id, variant_id FROM faq_scopes ORDER BY rowid") as ScopeRow[]) {
+    push(scopesByFaq, row[0], row);
+  }
   const videosByFaq = new Map<string, FaqVideo[]>();
   const mediaByFaq = new Map<string, DetailFaq["media"]>();
   const mediaRows = prepared(
@@ -256,40 +283,51 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
     if (row.kind === "video") push(videosByFaq, row.faq_id, { assetId: row.asset_id, title: row.title });
   }
   const faqsByOwner = new Map<number, LibraryFaq[]>();
-  const faqRows = prepared(
+  const faqRows = rawRows(
     db,
     "SELECT id, question, answer, aliases, stage, status, edited FROM faqs ORDER BY status = 'archived', question, id",
-  ).all() as { id: string; question: string; answer: string; aliases: string; stage: string; status: FaqStatus; edited: number }[];
+  ) as FaqRow[];
   for (const row of faqRows) {
-    const scopes = scopesByFaq.get(row.id) ?? [];
-    let owner: number | undefined = scopes.length === 0 && owners.length > 0 ? 0 : undefined;
-    for (const scope of scopes) {
-      const at = rank.get(scope.productId);
-      if (at !== undefined && (owner === undefined || at < owner)) owner = at;
+    const id = row[0];
+    const scopes = scopesByFaq.get(id);
+    let owner: number | undefined;
+    let all = scopes === undefined;
+    if (scopes === undefined) owner = owners.length > 0 ? 0 : undefined;
+    else {
+      for (const scope of scopes) {
+        const at = rank.get(scope[1]);
+        if (at !== undefined && (owner === undefined || at < owner)) owner = at;
+        if (scope[1] === LAYER_COMMON) all = true;
+      }
     }
     if (owner === undefined) continue;
     const ownerId = owners[owner]!.id;
+    const variantIds: (string | null)[] = [];
     let linked: LinkedGoods;
-    if (scopes.length === 0 || scopes.some((s) => s.productId === LAYER_COMMON)) linked = every();
-    else if (scopes.length === 1) linked = some(scopes[0]!.variantId !== null ? variantGoods(scopes[0]!.variantId) : goodsOf(scopes[0]!.productId));
+    if (scopes === undefined) linked = every();
     else {
-      const union = new Set<string>();
-      for (const s of scopes) for (const id of s.variantId !== null ? variantGoods(s.variantId) : goodsOf(s.productId)) union.add(id);
-      linked = some([...union]);
+      for (const scope of scopes) if (scope[1] === ownerId) variantIds.push(scope[2]);
+      if (all) linked = every();
+      else if (scopes.length === 1) linked = some(scopeGoods(scopes[0]!));
+      else {
+        const union = new Set<string>();
+        for (const scope of scopes) for (const goodsId of scopeGoods(scope)) union.add(goodsId);
+        linked = some([...union]);
+      }
     }
     push(faqsByOwner, owner, {
-      id: row.id,
-      question: row.question,
-      answer: row.answer,
-      aliases: readList(row.aliases),
-      stage: row.stage,
-      status: row.status,
-      edited: flag(row.edited),
-      variantIds: scopes.filter((s) => s.productId === ownerId).map((s) => s.variantId),
-      media: mediaByFaq.get(row.id) ?? [],
+      id,
+      question: row[1],
+      answer: row[2],
+      aliases: aliasList(row[3]),
+      stage: row[4],
+      status: row[5],
+      edited: flag(row[6]),
+      variantIds,
+      media: mediaByFaq.get(id) ?? [],
       productId: ownerId,
       linked,
-      videos: videosByFaq.get(row.id) ?? [],
+      videos: videosByFaq.get(id) ?? [],
     });
   }
 
