@@ -108,3 +108,31 @@ export {
   scriptLibrary,
 } from "./script-library.js";
 export { setFaqVideo } from "./faq-video.js";
+export {
+  type ExtractedVariant,
+  type ExtractedFact,
+  type ExtractedPolicy,
+  type ExtractedFaq,
+  type ExtractedKnowledge,
+} from "./extracted.js";
+export {
+  SAME_QUESTION,
+  SAME_CONTENT,
+  normalizeForMatch,
+  bigrams,
+  bigramSimilarity,
+  similarity,
+  slug,
+} from "./match.js";
+export {
+  type ImportVerdict,
+  type ImportAgainst,
+  type VariantImportItem,
+  type FactImportItem,
+  type PolicyImportItem,
+  type FaqImportItem,
+  type ImportItem,
+  planImport,
+} from "./merge.js";
+export { type ImportCounts, batchIdAt, distinctBatchId, applyImport } from "./merge-apply.js";
+export { type ReviewAction, type ReviewResult, addAliases, applyReview } from "./review-apply.js";
