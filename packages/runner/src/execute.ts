@@ -66,8 +66,9 @@ async function sendRecorded(state: StepState, text: string): Promise<SendResult>
     beforeClick: () => {
       clicked = true;
     },
-    // A text left in the box by a send that an exit cut off is the program's own, not a person's draft.
-    ownText: (value) => ledger.unsettledSend(storeId, value),
+    // A text left in the box by a send that a stop cut off, or that the page handed back, is the
+    // program's own, not a person's draft.
+    ownText: (value) => ledger.leftInBox(storeId, value),
   };
   let result: SendResult;
   try {

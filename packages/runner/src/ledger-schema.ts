@@ -47,9 +47,10 @@ export const LEDGER_VERSION = 1;
  */
 export const LEDGER_MIGRATIONS: readonly (readonly string[])[] = [
   // A send is written as pending before its text goes into the box, with the outcome "unknown"
-  // that a pending send counts as, and settled once its outcome is known.
+  // that a pending send counts as, and settled once its outcome is known; a text found in the box
+  // is looked up by shop.
   [
     "ALTER TABLE sent ADD COLUMN pending INTEGER NOT NULL DEFAULT 0",
-    "CREATE INDEX IF NOT EXISTS sent_unsettled ON sent (store, text_hash) WHERE pending = 1",
+    "CREATE INDEX IF NOT EXISTS sent_by_shop_text ON sent (store, text_hash, at)",
   ],
 ];

@@ -10,8 +10,8 @@ import type { LedgerEvent, LedgerEventDetails, LedgerEventKind, TransferRecordOu
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
-/** A text still in the box is taken for the program's own when its send began this recently and never settled. */
-const UNSETTLED_OWN_MS = 60 * MINUTE_MS;
+/** How long a text the program wrote and that never left is taken for its own when found in the box. */
+const LEFT_IN_BOX_MS = 60 * MINUTE_MS;
 
 const userVersion = (db: Database.Database): number => db.pragma("user_version", { simple: true }) as number;
 
@@ -139,13 +139,18 @@ export class RuntimeLedger {
   }
 
   /**
-   * Whether the shop began a send of exactly this text within the last hour that was never
-   * settled: a reply box still holding it holds what the program wrote before it was stopped.
+   * Whether, within the last hour, the shop began a send of exactly this text that never settled
+   * or never left the page ("blocked", "not-sent"): a reply box holding it holds what the program
+   * wrote there, left by a stop or handed back by the page, even after a restart. Texts that went
+   * out are not counted: a person may well have copied one into the box.
    */
-  unsettledSend(store: string, text: string): boolean {
+  leftInBox(store: string, text: string): boolean {
     const row = this
-      .sql("SELECT 1 FROM sent WHERE store = ? AND text_hash = ? AND pending = 1 AND at >= ? LIMIT 1")
-      .get(store, hashId(text), this.since(UNSETTLED_OWN_MS));
+      .sql(
+        `SELECT 1 FROM sent WHERE store = ? AND text_hash = ? AND at >= ?
+         AND (pending = 1 OR outcome IN ('blocked', 'not-sent')) LIMIT 1`,
+      )
+      .get(store, hashId(text), this.since(LEFT_IN_BOX_MS));
     return row !== undefined;
   }
 

@@ -310,6 +310,13 @@ function troubleOf(result: Extract<StepResult, { kind: "skipped" | "handled" }>)
   return result.reasonOrLane;
 }
 
+/** Whether the step got something through to its buyer (or may have): the page works. */
+function served(result: StepResult): boolean {
+  if (result.kind !== "handled") return false;
+  const failed = (outcome: string | undefined) => outcome === "not-sent" || outcome === "blocked" || outcome === "not-transferred";
+  return !failed(result.send?.outcome) && !failed(result.transfer?.outcome) && !failed(result.soothingSent?.outcome);
+}
+
 /**
  * After a step: a conversation served (or left to a job) is no longer in trouble; one backed off
  * again after about a minute of back-offs is parked for a person with a mark in the ledger, so no
@@ -320,12 +327,13 @@ function settleStuck(options: RunStepOptions, stuck: StuckBuyers, focus: StepFoc
   if (key === undefined) return result;
   const since = stuck.troubleSince(key);
   if (since === undefined) {
-    if (result.kind !== "preparing") stuck.served(key);
+    if (served(result)) stuck.served(key);
+    else if (result.kind !== "preparing") stuck.settled(key);
     return result;
   }
   const waited = now() - since;
   if (waited < STUCK_AFTER_MS || (result.kind !== "skipped" && result.kind !== "handled")) return result;
-  stuck.served(key);
+  stuck.settled(key);
   options.retryAfter.delete(key);
   options.draftSeen.add(key);
   const seconds = Math.round(waited / 1000);

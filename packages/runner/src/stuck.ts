@@ -19,27 +19,46 @@ interface Trouble {
 export class StuckBuyers {
   private readonly rows = new Map<string, Trouble>();
   private step = 0;
+  /**
+   * Since when the shop's steps have backed off without any buyer being served in between: a
+   * page that fails for everyone (a draft in the box, a box covered) has each buyer it fails on
+   * left for a person once it has failed for a minute, not a minute per buyer.
+   */
+  private failingSince: number | undefined;
+  private lastBackOff = 0;
 
   /** Starts a step: back-offs from now on belong to it. */
   beginStep(now: number): void {
     this.step += 1;
+    // A minute without any back-off ends the shop's streak of failures.
+    if (now - this.lastBackOff > STUCK_AFTER_MS) this.failingSince = undefined;
     for (const [key, trouble] of this.rows) if (now - trouble.last > FORGET_AFTER_MS) this.rows.delete(key);
   }
 
   backedOff(key: string, now: number): void {
+    this.failingSince ??= now;
+    this.lastBackOff = now;
     const trouble = this.rows.get(key);
     if (trouble) Object.assign(trouble, { last: now, step: this.step });
     else this.rows.set(key, { since: now, last: now, step: this.step });
   }
 
-  /** Since when the row has been backing off, when the current step backed it off too. */
+  /** Since when the row, or the whole shop, has been backing off, when the current step backed it off too. */
   troubleSince(key: string): number | undefined {
     const trouble = this.rows.get(key);
-    return trouble && trouble.step === this.step ? trouble.since : undefined;
+    if (!trouble || trouble.step !== this.step) return undefined;
+    return Math.min(trouble.since, this.failingSince ?? trouble.since);
   }
 
+  /** The row's step ended without a back-off. */
+  settled(key: string): void {
+    this.rows.delete(key);
+  }
+
+  /** A buyer was served: the page works, whatever failed before. */
   served(key: string): void {
     this.rows.delete(key);
+    this.failingSince = undefined;
   }
 }
 

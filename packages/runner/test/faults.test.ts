@@ -94,17 +94,26 @@ describe("a send is on record before its click", () => {
     expect(h.page.sent).toEqual([REPEAT_FALLBACK[0]]);
   });
 
-  it("a text an unsettled send left is the program's own for an hour, and no other text is", () => {
+  it.each<[string, "confirmed" | "unknown" | "blocked" | "not-sent" | undefined, boolean]>([
+    ["a send never settled", undefined, true],
+    ["a send refused by the platform (the page may hand it back)", "blocked", true],
+    ["a send that never left", "not-sent", true],
+    ["a send that went out (a person may have copied it)", "confirmed", false],
+    ["a send that may have gone out", "unknown", false],
+  ])("a text found in the box after %s is the program's own: %s", (_what, outcome, own) => {
     const id = h.ledger.beginSend("shop1", C, "亲，在的");
-    expect(h.ledger.unsettledSend("shop1", "亲，在的")).toBe(true);
-    expect(h.ledger.unsettledSend("shop1", "亲，在的！")).toBe(false);
-    expect(h.ledger.unsettledSend("shop2", "亲，在的")).toBe(false);
+    if (outcome) h.ledger.settleSend(id, outcome);
+    expect(h.ledger.leftInBox("shop1", "亲，在的")).toBe(own);
+    // Only exactly that text, of that shop, within the hour.
+    expect(h.ledger.leftInBox("shop1", "亲，在的！")).toBe(false);
+    expect(h.ledger.leftInBox("shop2", "亲，在的")).toBe(false);
     h.now = T0 + 61 * 60_000;
-    expect(h.ledger.unsettledSend("shop1", "亲，在的")).toBe(false);
-    h.now = T0;
+    expect(h.ledger.leftInBox("shop1", "亲，在的")).toBe(false);
+  });
+
+  it("a send is settled once: a later settle changes nothing", () => {
+    const id = h.ledger.beginSend("shop1", C, "亲，在的");
     h.ledger.settleSend(id, "not-sent");
-    expect(h.ledger.unsettledSend("shop1", "亲，在的")).toBe(false);
-    // Settled once: a later settle changes nothing.
     h.ledger.settleSend(id, "confirmed");
     expect(sends()).toEqual([{ outcome: "not-sent", pending: 0 }]);
   });
@@ -154,6 +163,32 @@ describe("no buyer is left silently", () => {
     const marks = h.events("for-person").length + h.transfers().filter((t) => t.outcome === "left-for-human").length;
     expect(marks).toBeGreaterThan(0);
     expect(results.at(-1)).toEqual({ kind: "idle" });
+  });
+
+  it.each([
+    ["nobody is served meanwhile: the buyer first tried late is left at once", false, true],
+    ["another buyer is served meanwhile: the late one has its own minute", true, false],
+  ])("a page that keeps failing, %s", async (_what, serveOther, marked) => {
+    const u1 = row({ uid: "u1", name: "甲" });
+    const u2 = row({ uid: "u2", name: "乙", lastMessage: "有货吗" });
+    h.page.setRows([u1]);
+    h.page.thread("u1", [buyer("在吗")]);
+    h.page.thread("u2", [buyer("有货吗")]);
+    h.engine.answer = () => replyOf("亲，在的");
+    h.page.sendOutcomes = [{ ...DRAFT }, { ...DRAFT }];
+    await stepsAt([0, 30]);
+    if (serveOther) {
+      h.page.sendOutcomes.push({ outcome: "confirmed", evidence: "message-appeared" });
+      await stepsAt([40]);
+    }
+    // A second buyer arrives and is first tried 45 s after the page began to fail.
+    h.page.setRows([u2, u1]);
+    h.page.sendOutcomes.push({ ...DRAFT }, { ...DRAFT });
+    const [first, second] = await stepsAt([45, 61]);
+    expect(first).toMatchObject({ kind: "handled", customer: hashId("shop1:u2") });
+    expect("forPerson" in first!).toBe(false);
+    expect(second).toMatchObject({ kind: "handled", customer: hashId("shop1:u2") });
+    expect("forPerson" in second!).toBe(marked);
   });
 
   it("a buyer served in between starts afresh", async () => {

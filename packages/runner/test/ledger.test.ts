@@ -245,7 +245,7 @@ describe("an older file", () => {
       expect(opened.sentToday("s1", "c1", "亲，在的")).toBe(true);
       expect(opened.sentToday("s1", "c1", "最低价")).toBe(false);
       expect(opened.sentByAi("s1", "c1", "亲 在的")).toBe(true);
-      expect(opened.unsettledSend("s1", "亲，在的")).toBe(false);
+      expect(opened.leftInBox("s1", "亲，在的")).toBe(false);
       expect(summarizeDay(opened, "2025-03-01").sendOutcomes).toEqual({ blocked: 1, confirmed: 1 });
       // The tables it never had are created beside the old ones.
       opened.addHumanRequest("s1", "c1");
@@ -281,7 +281,7 @@ describe("an older file", () => {
     const opened = new RuntimeLedger(path, clock);
     try {
       expect(opened.sentToday("s1", "c3", "稍等")).toBe(true);
-      expect(opened.unsettledSend("s1", "稍等")).toBe(false);
+      expect(opened.leftInBox("s1", "稍等")).toBe(false);
     } finally {
       opened.close();
     }
