@@ -2,6 +2,7 @@ import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, 
 import type { TransferRecord } from "./transfer-desk.js";
 import type { LoginMode, PageView } from "./view.js";
 import type { ClickRecord, SentRecord } from "./world.js";
+import type { GoodsCatalogueInput } from "./goods-responses.js";
 
 /** Drives a running stand-in through its scenario interface (JSON over HTTP). */
 export class ScenarioClient {
@@ -48,6 +49,10 @@ export class ScenarioClient {
   }
   setGoods(pages: unknown[][]): Promise<{ version: number }> {
     return this.call("POST", "goods", { pages });
+  }
+  /** Goods whose list pages and detail responses the goods list page loads, each in its key spelling. */
+  setGoodsCatalogue(catalogue: GoodsCatalogueInput): Promise<{ version: number }> {
+    return this.call("POST", "goods-catalogue", catalogue);
   }
   /** The colleagues of the transfer dialog and how the dialog behaves; unnamed fields stay as they are. */
   setTransfer(transfer: TransferInput): Promise<{ version: number }> {

@@ -4,3 +4,4 @@ export { World, type SentRecord, type ClickRecord } from "./world.js";
 export type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
 export type { LoginMode, PageView, ConversationView, MessageView, ColleagueView, TransferDeskView } from "./view.js";
 export { TWIN_PREFIX, reasonActsOnBuyer, type TransferRecord } from "./transfer-desk.js";
+export { GoodsCatalogue, GoodsCatalogueInput, goodsListItem, goodsDetailAnswer } from "./goods-responses.js";

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { HttpError } from "./http-util.js";
 import { BehaviourInput, BuyerInput, GoodsInput, LoginInput, MessageInput, OrderInput, PopupInput, TransferInput, WordsInput } from "./scenario.js";
 import type { World } from "./world.js";
+import { GoodsCatalogueInput } from "./goods-responses.js";
 
 /** The scenario interface: one JSON call per change of the shop, and the records read back. */
 export function scenarioRoute(world: World, method: string, path: string, body: unknown): unknown {
@@ -22,6 +23,7 @@ export function scenarioRoute(world: World, method: string, path: string, body: 
       if (path === "behaviour") return { version: world.behave(BehaviourInput.parse(body)) };
       if (path === "refused-words") return { version: world.refuseWords(WordsInput.parse(body).words) };
       if (path === "goods") return { version: world.setGoods(GoodsInput.parse(body).pages) };
+      if (path === "goods-catalogue") return { version: world.setGoodsCatalogue(GoodsCatalogueInput.parse(body)) };
       if (path === "transfer") return { version: world.setTransfer(TransferInput.parse(body)) };
     }
   } catch (error) {

@@ -92,6 +92,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       sendHtml(res, goodsHtml());
       return true;
     }
+    const catalogue = world.goodsCatalogue;
+    if (req.method === "GET" && path === "/goods/api/list" && catalogue) {
+      sendJson(res, 200, catalogue.listAnswer(Math.max(0, Math.floor(Number(url.searchParams.get("page") ?? 0)) || 0)));
+      return true;
+    }
+    if (req.method === "GET" && path === "/goods/api/detail") {
+      const answer = catalogue?.detailAnswer(url.searchParams.get("goods_id") ?? "") ?? { success: false, error_code: 1000, error_msg: "商品不存在" };
+      sendJson(res, 200, answer);
+      return true;
+    }
     if (req.method === "GET" && path === "/goods/api/list") {
       const page = Math.max(0, Math.floor(Number(url.searchParams.get("page") ?? 0)) || 0);
       const { items, pages } = world.goodsPage(page);

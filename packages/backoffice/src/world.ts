@@ -1,6 +1,7 @@
 import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, TransferInput } from "./scenario.js";
 import { MessageInput as MessageSchema, OrderInput as OrderSchema, PopupInput as PopupSchema } from "./scenario.js";
 import { TransferDesk, type TransferRecord } from "./transfer-desk.js";
+import { GoodsCatalogue } from "./goods-responses.js";
 import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, ThreadLook, TransferAnswer } from "./view.js";
 
 export interface SentRecord {
@@ -59,6 +60,8 @@ export class World {
   private readonly byClientId = new Map<string, SentRecord>();
   private readonly clickList: ClickRecord[] = [];
   private goodsPages: unknown[][] = [];
+  /** Goods that answer in list pages and detail responses; null while raw pages are set. */
+  private catalogue: GoodsCatalogue | null = null;
   private listeners = new Set<() => void>();
   private readonly desk: TransferDesk;
 
@@ -104,6 +107,7 @@ export class World {
     this.byClientId.clear();
     this.clickList.length = 0;
     this.goodsPages = [];
+    this.catalogue = null;
     this.desk.reset();
     return this.changed();
   }
@@ -242,11 +246,23 @@ export class World {
 
   setGoods(pages: unknown[][]): number {
     this.goodsPages = pages;
+    this.catalogue = null;
     return this.changed();
   }
 
   goodsPage(index: number): { items: unknown[]; pages: number } {
     return { items: this.goodsPages[index] ?? [], pages: this.goodsPages.length };
+  }
+
+  /** Goods that the goods list page loads page by page, each with its own detail response. */
+  setGoodsCatalogue(input: ConstructorParameters<typeof GoodsCatalogue>[0]): number {
+    this.catalogue = new GoodsCatalogue(input);
+    this.goodsPages = this.catalogue.pages;
+    return this.changed();
+  }
+
+  get goodsCatalogue(): GoodsCatalogue | null {
+    return this.catalogue;
   }
 
   /**

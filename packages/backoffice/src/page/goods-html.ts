@@ -1,6 +1,6 @@
 interface GoodsAnswer {
   success: boolean;
-  result: { goods_list: Record<string, unknown>[]; total_pages: number; page: number };
+  result: { goods_list: Record<string, unknown>[]; total_pages: number; page: number; with_detail?: boolean };
 }
 
 /** Loads the goods list page by page as JSON from the site, the way the platform's page does. */
@@ -20,7 +20,8 @@ export function goodsPage(): void {
               const tr = document.createElement("tr");
               for (const key of ["goods_id", "goods_name"]) {
                 const td = document.createElement("td");
-                const v = item[key];
+                // The platform's other spelling of the same keys.
+                const v = item[key] ?? item[key === "goods_id" ? "goodsId" : "goodsName"];
                 td.textContent = typeof v === "string" || typeof v === "number" ? String(v) : "";
                 tr.append(td);
               }
@@ -28,6 +29,13 @@ export function goodsPage(): void {
             }),
           );
           pager.textContent = `第 ${state.page + 1} / ${Math.max(1, state.pages)} 页`;
+          // Each goods' own answer, with its specifications and parameters, as opening it would load.
+          if (answer.result.with_detail) {
+            for (const item of answer.result.goods_list) {
+              const id = item["goods_id"] ?? item["goodsId"];
+              if (typeof id === "string" || typeof id === "number") void fetch(`/goods/api/detail?goods_id=${encodeURIComponent(id)}`);
+            }
+          }
         });
     },
   };
