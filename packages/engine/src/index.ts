@@ -167,3 +167,33 @@ export {
 export { type VersionCode, type VersionName, LINE, versionOf, versionOf2, pickVersionAnswer } from "./version-answer.js";
 export { ReplyEngine, type ReplyEngineOptions } from "./engine.js";
 export { PLATFORM_WORDS, OFFSITE_WORDS, WANTS_MEDIA, CONTEXT_DEPENDENT, CACHE_BLOCK } from "./pipeline-words.js";
+export type {
+  ExtractedKnowledge,
+  ExtractedVariant,
+  ExtractedFact,
+  ExtractedPolicy,
+  ExtractedFaq,
+} from "@yunque/knowledge";
+export {
+  type ExtractResult,
+  type ExtractContext,
+  type QuestionCluster,
+  type AnswerDraft,
+  type ReviewFaq,
+  type ReviewSuggestion,
+  type ScriptReviewResult,
+  LAYERS,
+  PROMPT,
+  EXTRACT_PROMPT,
+  DRAFT_PROMPT,
+  chunkText,
+  extractKnowledge,
+  clusterQuestions,
+  draftAnswer,
+  reviewScripts,
+  isLowRisk,
+  quoteInSource,
+  parseJson,
+  str,
+  strs,
+} from "./library-tools/index.js";
