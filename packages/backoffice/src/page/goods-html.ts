@@ -33,7 +33,11 @@ export function goodsPage(): void {
           if (answer.result.with_detail) {
             for (const item of answer.result.goods_list) {
               const id = item["goods_id"] ?? item["goodsId"];
-              if (typeof id === "string" || typeof id === "number") void fetch(`/goods/api/detail?goods_id=${encodeURIComponent(id)}`);
+              // Read to its end, as the platform's page reads its answers: a goods reading records a
+              // response once it has finished loading.
+              if (typeof id === "string" || typeof id === "number") {
+                void fetch(`/goods/api/detail?goods_id=${encodeURIComponent(id)}`).then((r) => r.json());
+              }
             }
           }
         });
