@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { normalizeForMatch, similarity } from "@yunque/knowledge";
 import {
   type ReviewFaq,
   type ReviewSuggestion,
@@ -126,6 +127,41 @@ describe("clusterQuestions", () => {
       { question: "表带怎么换", count: 2, samples: [] },
     ]);
     expect(clusterQuestions(["表带怎么换", "能防水吗"]).map((c) => c.question)).toEqual(["表带怎么换", "能防水吗"]);
+  });
+
+  it("clusters exactly as comparing every line with every cluster's first line would", () => {
+    /** The plain reading of the rule, slow but obvious. */
+    const reference = (questions: string[], threshold: number) => {
+      const clusters: { first: string; lines: Map<string, number> }[] = [];
+      for (const line of questions.flatMap((text) => text.split(/\n| \/ /)).map((text) => text.trim())) {
+        if ([...normalizeForMatch(line.replace(/【[^】]*】/g, ""))].length < 3) continue;
+        let cluster = clusters.find((candidate) => similarity(candidate.first, line) >= threshold);
+        if (!cluster) clusters.push((cluster = { first: line, lines: new Map() }));
+        cluster.lines.set(line, (cluster.lines.get(line) ?? 0) + 1);
+      }
+      return clusters
+        .map((cluster) => {
+          const ranked = [...cluster.lines].sort((a, b) => b[1] - a[1]);
+          return {
+            question: ranked[0]![0],
+            count: ranked.reduce((sum, [, n]) => sum + n, 0),
+            samples: ranked.slice(1, 6).map(([text]) => text),
+          };
+        })
+        .sort((a, b) => b.count - a.count);
+    };
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const words = ["发货", "多久", "防水", "能", "吗", "表带", "怎么", "换", "续航", "几天", "到", "亲", "？"];
+    const questions = Array.from({ length: 600 }, () =>
+      Array.from({ length: 2 + next(4) }, () => words[next(words.length)]).join(""),
+    );
+    for (const threshold of [0, 0.3, 0.5, 0.8, 1]) {
+      expect(clusterQuestions(questions, threshold)).toEqual(reference(questions, threshold));
+    }
   });
 
   it("takes its threshold from the caller", () => {

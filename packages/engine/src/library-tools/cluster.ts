@@ -26,19 +26,56 @@ function tooShort(line: string): boolean {
   return [...normalizeForMatch(line.replace(/【[^】]*】/g, ""))].length < 3;
 }
 
-/** Groups the buyers' recorded questions by likeness, largest group first; no model call. */
-export function clusterQuestions(questions: readonly string[], threshold = 0.5): QuestionCluster[] {
-  const clusters: Building[] = [];
-  for (const line of lines(questions)) {
-    if (tooShort(line)) continue;
-    const pairs = bigrams(line);
-    let cluster = clusters.find((candidate) => bigramSimilarity(candidate.first, pairs) >= threshold);
+/**
+ * Finds, for each line, the first cluster (in the order made) whose first line is alike enough.
+ * With a threshold above 0 only clusters sharing a pair with the line can qualify, so an index
+ * from pair to clusters narrows the search; the same line text always lands in the same cluster.
+ */
+class ClusterFinder {
+  readonly clusters: Building[] = [];
+  private readonly byPair = new Map<string, number[]>();
+  private readonly byLine = new Map<string, Building>();
+
+  constructor(private readonly threshold: number) {}
+
+  add(line: string): void {
+    let cluster = this.byLine.get(line);
     if (!cluster) {
-      cluster = { first: pairs, lines: new Map() };
-      clusters.push(cluster);
+      const pairs = bigrams(line);
+      cluster = this.find(pairs);
+      if (!cluster) {
+        cluster = { first: pairs, lines: new Map() };
+        for (const pair of pairs) {
+          const list = this.byPair.get(pair);
+          if (list) list.push(this.clusters.length);
+          else this.byPair.set(pair, [this.clusters.length]);
+        }
+        this.clusters.push(cluster);
+      }
+      this.byLine.set(line, cluster);
     }
     cluster.lines.set(line, (cluster.lines.get(line) ?? 0) + 1);
   }
+
+  private find(pairs: Set<string>): Building | undefined {
+    if (this.threshold <= 0) return this.clusters[0];
+    const candidates = new Set<number>();
+    for (const pair of pairs) for (const index of this.byPair.get(pair) ?? []) candidates.add(index);
+    for (const index of [...candidates].sort((a, b) => a - b)) {
+      const cluster = this.clusters[index]!;
+      if (bigramSimilarity(cluster.first, pairs) >= this.threshold) return cluster;
+    }
+    return undefined;
+  }
+}
+
+/** Groups the buyers' recorded questions by likeness, largest group first; no model call. */
+export function clusterQuestions(questions: readonly string[], threshold = 0.5): QuestionCluster[] {
+  const finder = new ClusterFinder(threshold);
+  for (const line of lines(questions)) {
+    if (!tooShort(line)) finder.add(line);
+  }
+  const clusters = finder.clusters;
   const made = clusters.map((cluster): QuestionCluster => {
     // A stable sort keeps lines of equal count in the order they first came.
     const ranked = [...cluster.lines].sort((a, b) => b[1] - a[1]);
