@@ -106,3 +106,4 @@ export { docxText } from "./shell/doc-text/docx.js";
 export { xlsxText, colIndex } from "./shell/doc-text/xlsx.js";
 export { pdfText, pdfLibraryLoaded } from "./shell/doc-text/pdf.js";
 export { fileText } from "./shell/doc-text/file-text.js";
+export * from "./service/wechat.js";

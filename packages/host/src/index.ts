@@ -19,3 +19,4 @@ export * from "./os/system-info.js";
 export * from "./os/secret-box.js";
 export * from "./os/services.js";
 export * from "./os/x11.js";
+export * from "./os/wechat.js";

@@ -46,7 +46,18 @@ import {
   setStoreRole,
   setTransferTarget,
 } from "./store-edits.js";
-import type { CommandRunner } from "@yunque/host";
+import { execRunner, noWeChat, WindowsWeChat, type CommandRunner, type WeChatSystem } from "@yunque/host";
+import {
+  newWeChatMemory,
+  wechatOpen,
+  wechatRename,
+  wechatSave,
+  wechatSetPath,
+  wechatStatus,
+  type WeChatMemory,
+  type WeChatOpenResult,
+  type WeChatStatus,
+} from "./wechat.js";
 import type { SignatureCheck } from "./windows.js";
 import type { DaySummary, StepResult } from "@yunque/runner";
 import { dutyFor } from "./duties.js";
@@ -108,6 +119,8 @@ export interface ServiceOptions {
   chromeDownload?: ChromeDownload;
   /** The model service's address for every model client of the service; the vendor's by default. */
   modelBaseUrl?: string;
+  /** WeChat on this computer (read only); the Windows scripts on Windows, none elsewhere. */
+  wechat?: WeChatSystem;
 }
 
 /** How long quitting waits for each owner of the service to end. */
@@ -154,6 +167,9 @@ export class Service {
   readonly env: Record<string, string | undefined>;
   readonly browsers: BrowserEnvironment;
   readonly modelBaseUrl: string;
+  readonly wechatSystem: WeChatSystem;
+  /** The previous account, the nickname and WeChat-id readings of this run. */
+  readonly wechatMemory: WeChatMemory = newWeChatMemory();
   /** Everything long-lived, disposed of at `closeAll` in the reverse order of its start. */
   private readonly owners: Owners;
   private watches: Repeating[] = [];
@@ -173,11 +189,14 @@ export class Service {
     this.env = options.env ?? process.env;
     this.browsers = options.browsers ?? systemBrowserEnvironment(this.env);
     this.modelBaseUrl = checkedBaseUrl(options.modelBaseUrl ?? DEFAULT_MODEL_BASE_URL);
+    this.wechatSystem = options.wechat ?? (process.platform === "win32" ? new WindowsWeChat(options.runner ?? execRunner) : noWeChat);
     this.owners = new Owners(log, OWNER_WAIT_MS);
     // Pages outlive the loops that work in them; the loops outlive the watches that start them.
     this.owners.add({ name: "店铺页面", dispose: () => this.closePages() });
     this.owners.add(this.faqIndexes);
     this.owners.add(this.runs);
+    // A WeChat reading in flight ends within its script's limit; the stop waits for it.
+    this.owners.add({ name: "微信读取", dispose: async () => void (await Promise.all([...this.wechatMemory.reading])) });
   }
 
   /** A path inside the data folder. */
@@ -447,5 +466,26 @@ export class Service {
 
   transferTest(store: string, confirmName: string, target: string): Promise<TransferResult> {
     return transferTest(this, store, confirmName, target);
+  }
+
+  /** Where WeChat is, the account logged in now (noted), and the owner's WeChat settings. */
+  wechatStatus(): Promise<WeChatStatus> {
+    return wechatStatus(this);
+  }
+
+  wechatOpen(): Promise<WeChatOpenResult> {
+    return wechatOpen(this);
+  }
+
+  wechatSave(config: unknown): OkResult {
+    return wechatSave(this, config);
+  }
+
+  wechatRename(wxid: string, name: string): OkResult {
+    return wechatRename(this, wxid, name);
+  }
+
+  wechatSetPath(path: string): OkResult {
+    return wechatSetPath(this, path);
   }
 }

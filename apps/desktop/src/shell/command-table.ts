@@ -72,15 +72,10 @@ export const NOT_BUILT = [
   "mineQuestions",
   "draftGap",
   "addGapFaq",
-  "wechatStatus",
-  "wechatSave",
-  "wechatOpen",
-  "wechatRename",
   // the shell's pickers hand their choice to these
   "importKnowledge",
   "importQv",
   "setProductImage",
-  "wechatSetPath",
 ] as const;
 
 export type NotBuiltMethod = (typeof NOT_BUILT)[number];
