@@ -66,30 +66,88 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+/** The number of characters (code points) of a text. */
+function charCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xdc00 || unit > 0xdfff) n += 1;
+  }
+  return n;
+}
+
+/** The shop goods looked up the ways the view needs them; every list is in goods order. */
+interface GoodsIndex {
+  all: string[];
+  linkedTo(productId: string): string[];
+  ofStore(storeId: string): string[];
+  /** The goods whose id begins with the platform key and "-". */
+  ofPlatform(key: string): string[];
+  /** The goods an owner's own items serve. */
+  under(ownerId: string): string[];
+}
+
+function goodsIndex(goods: GoodsEntry[]): GoodsIndex {
+  const all = goods.map((g) => g.id);
+  const linked = new Map<string, string[]>();
+  const stores = new Map<string, string[]>();
+  const platforms = new Map<string, string[]>();
+  for (const g of goods) {
+    if (g.productId !== null) push(linked, g.productId, g.id);
+    push(stores, g.store, g.id);
+  }
+  const index: GoodsIndex = {
+    all,
+    linkedTo: (productId) => linked.get(productId) ?? [],
+    ofStore: (storeId) => stores.get(storeId) ?? [],
+    ofPlatform(key) {
+      let list = platforms.get(key);
+      if (!list) platforms.set(key, (list = all.filter((id) => id.startsWith(`${key}-`))));
+      return list;
+    },
+    under(ownerId) {
+      const layer = layerOf(ownerId);
+      switch (layer.kind) {
+        case "common":
+          return all;
+        case "platform":
+          return index.ofPlatform(layer.key);
+        case "store":
+          return index.ofStore(layer.key);
+        case "product":
+          return index.linkedTo(ownerId);
+      }
+    },
+  };
+  return index;
+}
+
 /** Which goods each variant of a group serves: the goods of the group whose SKU names hold its name. */
-function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGroups>, goods: GoodsEntry[]): Map<string, string[]> {
+function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGroups>, index: GoodsIndex): Map<string, string[]> {
   const skuNames = new Map<string, string[]>();
-  const skus = prepared(db, "SELECT product_id, name FROM variants WHERE substr(product_id, 1, 4) = 'pdd-' ORDER BY id").all() as {
-    product_id: string;
-    name: string;
-  }[];
-  for (const sku of skus) push(skuNames, sku.product_id, norm(sku.name));
-  const linkedTo = new Map<string, GoodsEntry[]>();
-  for (const item of goods) if (item.productId !== null) push(linkedTo, item.productId, item);
+  const skus = rawRows(db, "SELECT product_id, name FROM variants WHERE substr(product_id, 1, 4) = 'pdd-' ORDER BY id") as [string, string][];
+  for (const [productId, name] of skus) push(skuNames, productId, name);
   const served = new Map<string, Set<string>>();
   for (const group of groupList) {
-    const members = linkedTo.get(group.id);
-    if (!members) continue;
-    const names = group.variants.flatMap((v) => v.names.map((name) => ({ variant: v.id, name: norm(name) })));
-    const usable = names.filter((n) => [...n.name].length >= 2).map((n) => ({ ...n, length: [...n.name].length }));
-    for (const item of members) {
-      for (const sku of skuNames.get(item.id) ?? []) {
+    const members = index.linkedTo(group.id);
+    if (members.length === 0) continue;
+    const usable: { variant: string; name: string; length: number }[] = [];
+    for (const v of group.variants) {
+      for (const name of v.names) {
+        const n = norm(name);
+        const length = charCount(n);
+        if (length >= 2) usable.push({ variant: v.id, name: n, length });
+      }
+    }
+    for (const goodsId of members) {
+      for (const skuName of skuNames.get(goodsId) ?? []) {
+        const sku = norm(skuName);
         let best: (typeof usable)[number] | undefined;
         for (const n of usable) if ((best === undefined || n.length > best.length) && sku.includes(n.name)) best = n;
         if (!best) continue;
         let set = served.get(best.variant);
         if (!set) served.set(best.variant, (set = new Set()));
-        set.add(item.id);
+        set.add(goodsId);
       }
     }
   }
@@ -116,7 +174,11 @@ function rawRows(db: KnowledgeDb, sql: string): unknown[] {
 function aliasList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.every((item) => typeof item === "string")) return value;
+    if (Array.isArray(value)) {
+      let strings = true;
+      for (const item of value) if (typeof item !== "string") strings = false;
+      if (strings) return value as string[];
+    }
   } catch {
     // read below as the views read a malformed list
   }
@@ -142,21 +204,6 @@ function ownersOf(db: KnowledgeDb, groupList: { id: string; name: string }[]): {
   return { layers, owners: [...layers, ...groupList.map((g) => ({ id: g.id, name: g.name, kind: "product" as const }))] };
 }
 
-/** The goods an owner's own items serve. */
-function goodsUnder(ownerId: string, goods: GoodsEntry[], all: string[]): string[] {
-  const layer = layerOf(ownerId);
-  switch (layer.kind) {
-    case "common":
-      return all;
-    case "platform":
-      return goods.filter((g) => g.id.startsWith(`${layer.key}-`)).map((g) => g.id);
-    case "store":
-      return goods.filter((g) => g.store === layer.key).map((g) => g.id);
-    case "product":
-      return goods.filter((g) => g.productId === ownerId).map((g) => g.id);
-  }
-}
-
 /**
  * The script-library view. It lists what `libraryDetail` lists for each owner in turn, layers
  * first, each policy and FAQ under the first owner that lists it; it reads each table once, so
@@ -165,16 +212,11 @@ function goodsUnder(ownerId: string, goods: GoodsEntry[], all: string[]): string
 export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
   const groupList = scriptGroups(db);
   const goods = listGoods(db);
-  const allGoods = goods.map((g) => g.id);
-  const byVariant = goodsByVariant(db, groupList, goods);
+  const index = goodsIndex(goods);
+  const byVariant = goodsByVariant(db, groupList, index);
   const { layers, owners } = ownersOf(db, groupList);
   const rank = new Map(owners.map((o, i) => [o.id, i]));
-  const under = new Map<string, string[]>();
-  const goodsOf = (ownerId: string): string[] => {
-    let list = under.get(ownerId);
-    if (!list) under.set(ownerId, (list = goodsUnder(ownerId, goods, allGoods)));
-    return list;
-  };
+  const goodsOf = (ownerId: string): string[] => index.under(ownerId);
   const variantGoods = (variantId: string): string[] => byVariant.get(variantId) ?? [];
   const scopeGoods = (scope: ScopeRow): string[] => (scope[2] !== null ? variantGoods(scope[2]) : goodsOf(scope[1]));
 
@@ -237,14 +279,14 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
         [owner, linked] = [0, every()];
         break;
       case "platform":
-        [owner, linked] = [0, some(goods.filter((g) => g.id.startsWith(`${row.scope_id}-`)).map((g) => g.id))];
+        [owner, linked] = [0, some(index.ofPlatform(row.scope_id))];
         break;
       case "store":
-        [owner, linked] = [0, some(goods.filter((g) => g.store === row.scope_id).map((g) => g.id))];
+        [owner, linked] = [0, some(index.ofStore(row.scope_id))];
         break;
       case "product":
         owner = rank.get(row.scope_id);
-        linked = some(goods.filter((g) => g.productId === row.scope_id).map((g) => g.id));
+        linked = some(index.linkedTo(row.scope_id));
         break;
       case "variant": {
         const product = variantOwner.get(row.scope_id);
