@@ -309,11 +309,14 @@ async function transferToColleague(
   const transfer = await page.transferTo(target, topicOf(decision.ruleId));
   ledger.recordTransfer(storeId, customer, transfer.outcome, decision.reason);
   result.transfer = transfer;
+  // Each told once a day at most: a stop loses the run's parking, and the same buyer message may
+  // then be handed off again.
+  const untold = (text: string) => !ledger.sentToday(storeId, customer, text);
   if (transfer.outcome === "confirmed") {
-    if (transfer.receipt !== false) result.soothingSent = await sendRecorded(state, decision.customerText);
+    if (transfer.receipt !== false && untold(decision.customerText)) result.soothingSent = await sendRecorded(state, decision.customerText);
   } else if (transfer.outcome === "not-transferred") {
     if (ledger.transferFails(storeId, customer) >= 2) {
-      result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
+      if (untold(PRESALE_HOLD)) result.soothingSent = await sendRecorded(state, PRESALE_HOLD);
       ledger.recordTransfer(
         storeId,
         customer,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ReplyDecision } from "@yunque/engine";
 import type { SendResult } from "@yunque/platform-pdd";
 import {
+  PRESALE_HOLD,
   REPEAT_FALLBACK,
   STUCK_AFTER_MS,
   StuckBuyers,
@@ -116,6 +117,36 @@ describe("a send is on record before its click", () => {
     h.ledger.settleSend(id, "not-sent");
     h.ledger.settleSend(id, "confirmed");
     expect(sends()).toEqual([{ outcome: "not-sent", pending: 0 }]);
+  });
+});
+
+describe("a restart loses the run's parking", () => {
+  it("a buyer handed off again for the same message is not told the same twice", async () => {
+    const refund = handoffOf("refund-request", "要退款");
+    waiting(refund);
+    const first = await runStep(h.options({ transferTarget: "售后小李" }));
+    expect(first).toMatchObject({ transfer: { outcome: "confirmed" }, soothingSent: { outcome: "confirmed" } });
+    // The buyer asks again: left for a person (a recent transfer), parked in memory only.
+    h.page.thread("u1", [buyer("在吗"), agent("亲，这个问题我请售后同事马上为您处理，请稍等～"), buyer("在吗")]);
+    h.now += 60_000;
+    expect(await runStep(h.options({ transferTarget: "售后小李" }))).not.toHaveProperty("soothingSent");
+    // A new run on the same ledger hands the same message off again: the transfer is repeated,
+    // the words to the buyer are not.
+    h.draftSeen.clear();
+    h.now += 60_000;
+    const again = await runStep(h.options({ transferTarget: "售后小李" }));
+    expect(again).toMatchObject({ transfer: { outcome: "confirmed" } });
+    expect(again).not.toHaveProperty("soothingSent");
+    expect(h.page.sent).toEqual(["亲，这个问题我请售后同事马上为您处理，请稍等～"]);
+  });
+
+  it("the hold after failed transfers is not sent twice either", async () => {
+    h.page.transferOutcomes = Array.from({ length: 4 }, () => ({ outcome: "not-transferred" as const, detail: "客服离线" }));
+    waiting(handoffOf("refund-request", "要退款"));
+    await stepsAt([0, 21]);
+    h.draftSeen.clear();
+    await stepsAt([42]);
+    expect(h.page.sent.filter((t) => t === PRESALE_HOLD)).toHaveLength(1);
   });
 });
 
