@@ -107,3 +107,7 @@ export { xlsxText, colIndex } from "./shell/doc-text/xlsx.js";
 export { pdfText, pdfLibraryLoaded } from "./shell/doc-text/pdf.js";
 export { fileText } from "./shell/doc-text/file-text.js";
 export * from "./service/wechat.js";
+export * from "./shell/wechat/dock-protocol.js";
+export * from "./shell/wechat/dock-client.js";
+export * from "./shell/wechat/dock-follow.js";
+export * from "./shell/wechat/dock-helper-script.js";

@@ -22,7 +22,7 @@ import {
   Thumbnails,
   type CommandReply,
   type FileTextFn,
-  type WxState,
+  type WxDockState,
 } from "@yunque/desktop";
 
 const dir = mkdtempSync(join(tmpdir(), "yq-commands-"));
@@ -88,7 +88,7 @@ async function rig(options: { fileText?: FileTextFn } = {}) {
   const logs: string[] = [];
   const errors: Array<[string, unknown]> = [];
   let restarts = 0;
-  const wx: WxState = { on: false, visible: false, area: null };
+  const wx: WxDockState = { on: false, visible: false, area: null };
   // Only the methods the tests reach; the rest answer as a method that is not there.
   const asService = service as unknown as Service;
   const shell = shellCommands({

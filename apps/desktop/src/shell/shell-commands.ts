@@ -11,6 +11,7 @@ import { quietly, type Swallow } from "./diagnostics.js";
 import { fileText as documentText } from "./doc-text/file-text.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion } from "./site-info.js";
+import type { WeChatDocking, WxDockState } from "./wechat/dock-follow.js";
 
 export const NO_FOLDER = "没有选择文件夹";
 export const TEXT_FILE_MAX_BYTES = 30_000_000;
@@ -29,12 +30,7 @@ export const TEXT_FILTER: FileFilter = { name: "资料文件（文本、Word、E
 export const IMAGE_FILTER: FileFilter = { name: "图片", extensions: ["png", "jpg", "jpeg", "webp", "gif", "bmp"] };
 export const WECHAT_FILTER: FileFilter = { name: "微信", extensions: ["exe"] };
 
-/** The shell's WeChat dock state as the console reports it. */
-export interface WxState {
-  on: boolean;
-  visible: boolean;
-  area: AreaRect | null;
-}
+export type { WxDockState } from "./wechat/dock-follow.js";
 
 /** The text of a picked document (Word, Excel, PDF or plain text); its failures pass through. */
 export type FileTextFn = (file: string, bytes: Buffer) => Promise<string>;
@@ -54,7 +50,9 @@ export interface ShellCommandDeps {
   restart: () => void;
   /** The document reader; `fileText` when absent. */
   fileText?: FileTextFn | undefined;
-  wx: WxState;
+  wx: WxDockState;
+  /** WeChat docking; without it docking stays off. */
+  docking?: WeChatDocking | undefined;
   /** Where failures let go on purpose are written down; quietly when absent. */
   swallow?: Swallow | undefined;
 }
@@ -177,18 +175,20 @@ function areaCommands(deps: ShellCommandDeps): Pick<ShellHandlers, "wbArea" | "w
 
     wxArea(rect) {
       if (!isArea(rect)) throw new Error(BAD_AREA);
+      if (deps.docking) return deps.docking.wxArea(rect);
       deps.wx.area = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       return { ok: true };
     },
 
-    wxDockSet(on): { result: DockResult } {
-      // Docking WeChat needs the dock helper; without it docking stays off.
+    async wxDockSet(on): Promise<{ result: DockResult }> {
+      if (deps.docking) return await deps.docking.wxDockSet(on);
       if (on) throw new Error(notBuilt("把微信嵌进工具箱"));
       deps.wx.on = false;
       return { result: "ok" };
     },
 
-    wxShowTab(visible): { result: DockResult } {
+    async wxShowTab(visible): Promise<{ result: DockResult }> {
+      if (deps.docking) return await deps.docking.wxShowTab(visible);
       deps.wx.visible = visible;
       return { result: "ok" };
     },

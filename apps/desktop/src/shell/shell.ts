@@ -23,13 +23,16 @@ import { openMainWindow } from "./main-window.js";
 import type { ProgramInfo } from "./program.js";
 import { CRASH_WHERE, crashMessage, markText, readMark, removeMark, writeMark } from "./running-mark.js";
 import { selfCheckReport } from "./self-check.js";
-import type { FileTextFn, WxState } from "./shell-commands.js";
+import type { FileTextFn, WxDockState } from "./shell-commands.js";
 import { RESTART_DELAY_MS, shellCommands } from "./shell-commands.js";
 import type { SiteInfo } from "./site-info.js";
 import { displayVersion, readSiteInfo } from "./site-info.js";
 import { Thumbnails } from "./thumbs.js";
 import { installDirOf } from "./update-sources.js";
 import { Updater } from "./updater.js";
+import { WeChatDock, type HelperProcess } from "./wechat/dock-client.js";
+import { WeChatDocking } from "./wechat/dock-follow.js";
+import { noWeChatHelper, spawnWindowsHelper } from "./wechat/dock-helper-script.js";
 
 export const LOCK_NAME = "YunQue";
 export const LOGIN_ITEM = "YunQue";
@@ -76,6 +79,8 @@ export interface ShellOptions {
   echo?: (stamped: string) => void;
   /** Lines for the person who started the program from a terminal: where its files are, a second start. */
   terminal?: (text: string) => void;
+  /** Starts the WeChat dock helper; PowerShell's on Windows, one that finds no WeChat elsewhere. */
+  dockHelper?: () => HelperProcess;
 }
 
 /** What a second start tells its terminal. */
@@ -119,8 +124,8 @@ export class Shell {
   private quitting: Promise<number> | null = null;
   private secondLaunch: (argv: string[]) => void = () => undefined;
   private restarting = false;
-  /** WeChat docking as the console reports it. */
-  readonly wx: WxState = { on: false, visible: false, area: null };
+  /** WeChat docking: the dock helper and its follow-up, made once; the helper starts at the first command. */
+  readonly docking: WeChatDocking;
   readonly thumbs = new Thumbnails();
   /** The self-update of an installed build, made once the console page has loaded. */
   updater: Updater | null = null;
@@ -141,6 +146,19 @@ export class Shell {
     this.ended = new Promise((resolve) => {
       this.finish = resolve;
     });
+    const platform = options.platform ?? process.platform;
+    const spawnHelper = options.dockHelper ?? (platform === "win32" ? () => spawnWindowsHelper() : noWeChatHelper);
+    this.docking = new WeChatDocking({
+      dock: new WeChatDock({ spawn: spawnHelper, onStartFailure: (error) => diagnostics.error("微信停靠助手", error) }),
+      window: () => this.window,
+      log,
+      swallow: diagnostics.swallow,
+    });
+  }
+
+  /** WeChat docking as the console reports it. */
+  get wx(): WxDockState {
+    return this.docking.wx;
   }
 
   get version(): string {
@@ -289,6 +307,12 @@ export class Shell {
         commands,
         onClosed: () => void this.quit(),
       });
+      const win = this.window;
+      win.onEvent((event) => this.docking.windowEvent(event));
+      // The dock's first command: the helper starts once the main window exists.
+      const pid = win.processId();
+      const handle = pid ? await this.services.windows.mainWindowOf(pid).catch(() => null) : null;
+      if (handle) void this.docking.setOurs(handle);
     } catch (error) {
       this.diagnostics.error("主程序", error);
       this.log(`【需关注】主窗口打不开：${errorMessage(error)}`);
@@ -317,6 +341,7 @@ export class Shell {
       restart: () => this.restart(),
       fileText: this.options.fileText,
       wx: this.wx,
+      docking: this.docking,
     });
     return answerCommands(commandTable(shell, this.service, this.thumbs), this.log);
   }
@@ -395,6 +420,8 @@ export class Shell {
   private async shutDown(code: number): Promise<number> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    // WeChat goes back where it was before docking, first, and the dock helper ends.
+    await this.docking.dispose().catch(this.diagnostics.swallow("把微信放回原处"));
     // Not awaited by an install it started itself: that install is what quits.
     await this.updater?.dispose();
     // The service's owners end before the window does (its watches, then the reception loops
