@@ -3,6 +3,7 @@ import type { TransferRecord } from "./transfer-desk.js";
 import type { LoginMode, PageView } from "./view.js";
 import type { ClickRecord, SentRecord } from "./world.js";
 import type { GoodsCatalogueInput } from "./goods-responses.js";
+import type { MediaInput, MediaRecord } from "./media-desk.js";
 
 /** Drives a running stand-in through its scenario interface (JSON over HTTP). */
 export class ScenarioClient {
@@ -68,6 +69,14 @@ export class ScenarioClient {
   }
   clicks(): Promise<ClickRecord[]> {
     return this.call("GET", "clicks");
+  }
+  /** The shop's video space, the chat page's picture input and confirmation; unnamed fields stay as they are. */
+  setMedia(media: MediaInput): Promise<{ version: number }> {
+    return this.call("POST", "media", media);
+  }
+  /** Every video and picture the platform took, in order: what the buyers really received. */
+  mediaSent(): Promise<MediaRecord[]> {
+    return this.call("GET", "media-sent");
   }
   view(): Promise<PageView> {
     return this.call("GET", "view");

@@ -5,3 +5,4 @@ export type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, 
 export type { LoginMode, PageView, ConversationView, MessageView, ColleagueView, TransferDeskView } from "./view.js";
 export { TWIN_PREFIX, reasonActsOnBuyer, type TransferRecord } from "./transfer-desk.js";
 export { GoodsCatalogue, GoodsCatalogueInput, goodsListItem, goodsDetailAnswer } from "./goods-responses.js";
+export { MediaInput, type MediaDeskView, type MediaRecord, type VideoView } from "./media-desk.js";

@@ -3,6 +3,7 @@ import { HttpError } from "./http-util.js";
 import { BehaviourInput, BuyerInput, GoodsInput, LoginInput, MessageInput, OrderInput, PopupInput, TransferInput, WordsInput } from "./scenario.js";
 import type { World } from "./world.js";
 import { GoodsCatalogueInput } from "./goods-responses.js";
+import { MediaInput } from "./media-desk.js";
 
 /** The scenario interface: one JSON call per change of the shop, and the records read back. */
 export function scenarioRoute(world: World, method: string, path: string, body: unknown): unknown {
@@ -12,6 +13,7 @@ export function scenarioRoute(world: World, method: string, path: string, body: 
       if (path === "sent") return world.sent;
       if (path === "clicks") return world.clicks;
       if (path === "transfers") return world.transfers;
+      if (path === "media-sent") return world.mediaSent;
       if (path === "view") return world.view();
     } else if (method === "POST") {
       if (path === "reset") return { version: world.reset() };
@@ -25,6 +27,7 @@ export function scenarioRoute(world: World, method: string, path: string, body: 
       if (path === "goods") return { version: world.setGoods(GoodsInput.parse(body).pages) };
       if (path === "goods-catalogue") return { version: world.setGoodsCatalogue(GoodsCatalogueInput.parse(body)) };
       if (path === "transfer") return { version: world.setTransfer(TransferInput.parse(body)) };
+      if (path === "media") return { version: world.setMedia(MediaInput.parse(body)) };
     }
   } catch (error) {
     if (error instanceof z.ZodError || error instanceof HttpError) throw error;

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { fromLoopback, HttpError, readJson, sendHtml, sendJson } from "./http-util.js";
 import { chatHtml } from "./page/chat-html.js";
 import { goodsHtml } from "./page/goods-html.js";
+import { mediaRoute } from "./media-routes.js";
 import { loginHtml } from "./page/login-html.js";
 import { scenarioRoute } from "./scenario-routes.js";
 import type { ClickRecord } from "./world.js";
@@ -116,6 +117,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       return true;
     }
     if (req.method !== "POST") return false;
+    if (await mediaRoute(world, req, res, path, later)) return true;
     if (path === "/plateau/chat/send_message") {
       const body = SendBody.safeParse(await readJson(req));
       if (!body.success) throw new HttpError(400, "发送内容格式不对");

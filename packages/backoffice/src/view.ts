@@ -1,6 +1,8 @@
 // What the stand-in's chat page receives from its server: one snapshot of the shop, pushed whole
 // after every change.
 
+import type { MediaDeskView } from "./media-desk.js";
+
 export type LoginMode = "logged-in" | "logged-out" | "captcha" | "exam" | "elsewhere";
 
 export type MessageFrom = "buyer" | "agent" | "bot" | "system";
@@ -104,6 +106,7 @@ export interface PageView {
   panel: PanelBehaviour;
   transfer: TransferDeskView;
   thread: ThreadLook;
+  media: MediaDeskView;
 }
 
 /** How the open thread is drawn. */

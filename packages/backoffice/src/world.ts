@@ -2,6 +2,7 @@ import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, 
 import { MessageInput as MessageSchema, OrderInput as OrderSchema, PopupInput as PopupSchema } from "./scenario.js";
 import { TransferDesk, type TransferRecord } from "./transfer-desk.js";
 import { GoodsCatalogue } from "./goods-responses.js";
+import { MediaDesk, type MediaEcho, type MediaInput, type MediaRecord } from "./media-desk.js";
 import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, ThreadLook, TransferAnswer } from "./view.js";
 
 export interface SentRecord {
@@ -64,6 +65,7 @@ export class World {
   private catalogue: GoodsCatalogue | null = null;
   private listeners = new Set<() => void>();
   private readonly desk: TransferDesk;
+  private readonly mediaDesk = new MediaDesk();
 
   constructor(
     readonly mallId = "100200300",
@@ -109,6 +111,7 @@ export class World {
     this.goodsPages = [];
     this.catalogue = null;
     this.desk.reset();
+    this.mediaDesk.reset();
     return this.changed();
   }
 
@@ -361,6 +364,36 @@ export class World {
     return this.desk.transfers;
   }
 
+  setMedia(input: MediaInput): number {
+    this.mediaDesk.set(input);
+    return this.changed();
+  }
+
+  /**
+   * The platform's side of a video or picture sent into a buyer's conversation: recorded, and
+   * answered with how its bubble then shows; a refusal names why.
+   */
+  acceptMedia(entry: Omit<MediaRecord, "name" | "at">): { record: MediaRecord; echo: MediaEcho } | { refusal: string } {
+    const buyer = this.buyers.get(entry.uid);
+    if (!buyer) return { refusal: "请先选择会话" };
+    const refusal = entry.kind === "video" ? this.mediaDesk.videoRefusal(entry.title) : "";
+    if (refusal) return { refusal };
+    const record: MediaRecord = { ...entry, name: buyer.name, at: this.now() };
+    this.mediaDesk.record(record);
+    buyer.waitingSince = null;
+    this.changed();
+    return { record, echo: this.mediaDesk.echo };
+  }
+
+  /** The agent's bubble of a sent video or picture in the shop's own thread. */
+  showMediaEcho(record: MediaRecord): void {
+    if (this.buyers.has(record.uid)) this.post(record.uid, { from: "agent", kind: record.kind });
+  }
+
+  get mediaSent(): readonly MediaRecord[] {
+    return this.mediaDesk.sent;
+  }
+
   recordClick(click: ClickRecord): void {
     this.clickList.push(click);
   }
@@ -390,6 +423,7 @@ export class World {
       panel: this.panel,
       transfer: this.desk.view(),
       thread: this.thread,
+      media: this.mediaDesk.view(),
     };
   }
 }

@@ -14,6 +14,9 @@ const ARGUMENTS: Record<string, unknown> = {
   PAIRED_SEND_XY_JS: "售后问题",
   PAIRED_SEND_FORCE_JS: "售后问题",
   TRANSFER_RECEIPT_JS: "小王",
+  VIDEO_SEARCH_JS: "表带安装",
+  VIDEO_SEND_CLICK_JS: "表带安装",
+  IMAGE_DIALOG_CLICK_JS: false,
 };
 
 const BLANK_RESULTS: Record<string, unknown> = {
@@ -45,6 +48,15 @@ const BLANK_RESULTS: Record<string, unknown> = {
   MANUAL_TRANSFER_JS: 0,
   HUMAN_ACTIVITY_JS: 0,
   PAGE_REACH_JS: { errorPage: false, code: "", status: 0 },
+  VIDEO_ICON_XY_JS: null,
+  VIDEO_PICKER_OPEN_JS: false,
+  VIDEO_SEARCH_JS: false,
+  VIDEO_TITLES_JS: [],
+  VIDEO_SEND_CLICK_JS: "title_missing",
+  VIDEO_PREVIEW_OPEN_JS: false,
+  IMAGE_DIALOG_OPEN_JS: false,
+  IMAGE_DIALOG_CLICK_JS: false,
+  MARK_IMAGE_INPUT_JS: false,
 };
 
 const scripts = Object.entries(pdd).filter(([name, value]) => name.endsWith("_JS") && typeof value === "string") as [string, string][];

@@ -1,10 +1,12 @@
 import type { PageView, SendAnswer } from "../view.js";
 import type { BlockPopup, ChatViewApi } from "./chat-view.js";
+import type { MediaUiApi } from "./media-ui.js";
 import type { TransferUiApi } from "./transfer-ui.js";
 
 interface StandInWindow {
   __standInView: ChatViewApi;
   __standInTransfer: TransferUiApi;
+  __standInMedia: MediaUiApi;
   __standIn: { version: number };
   __yqBot?: unknown;
 }
@@ -59,6 +61,7 @@ export function chatApp(boot: PageView): void {
       ui.tips(v);
       app.renderBox();
       w.__standInTransfer.update(v, state.panelUid);
+      w.__standInMedia.update(v, state.panelUid);
       document.querySelector(".conv-today")?.classList.toggle("sel", state.tab === "today");
       document.querySelector(".conv-all")?.classList.toggle("sel", state.tab === "other");
       w.__standIn.version = v.version;

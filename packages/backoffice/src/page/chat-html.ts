@@ -2,6 +2,7 @@ import { escapeHtml, scriptJson } from "../http-util.js";
 import type { PageView } from "../view.js";
 import { chatApp } from "./chat-app.js";
 import { chatView } from "./chat-view.js";
+import { mediaUi } from "./media-ui.js";
 import { transferUi } from "./transfer-ui.js";
 
 const STYLE = `
@@ -137,6 +138,7 @@ export function chatHtml(view: PageView): string {
 <body>${BODY.replace('<div class="shop-title"></div>', `<div class="shop-title">${escapeHtml(view.shopName)}</div>`)}
 <script>window.__standInView = (${String(chatView)})();</script>
 <script>window.__standInTransfer = (${String(transferUi)})();</script>
+<script>window.__standInMedia = (${String(mediaUi)})();</script>
 <script>(${String(chatApp)})(${scriptJson(view)});</script>
 </body></html>`;
 }
