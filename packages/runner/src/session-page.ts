@@ -1,4 +1,5 @@
 import { sendText, transferTo, type PddSession, type SendOptions } from "@yunque/platform-pdd";
+import { sessionMedia } from "./session-media.js";
 import type { RunnerPage } from "./types.js";
 
 export interface SessionPageOptions {
@@ -9,8 +10,8 @@ export interface SessionPageOptions {
 }
 
 /**
- * The reception step's page over a shop's session. Notices, the unreplied list, the today tab,
- * videos and pictures are left out; the acting code answers their absence itself.
+ * The reception step's page over a shop's session. Notices, the unreplied list and the today tab
+ * are left out; the acting code answers their absence itself.
  */
 export function sessionRunnerPage(session: PddSession, options: SessionPageOptions = {}): RunnerPage {
   const { send, beforeAct } = options;
@@ -31,5 +32,6 @@ export function sessionRunnerPage(session: PddSession, options: SessionPageOptio
       await beforeAct?.();
       return transferTo(session.page, target, topic);
     },
+    ...sessionMedia(session, beforeAct),
   };
 }
