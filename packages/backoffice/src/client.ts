@@ -3,6 +3,7 @@ import type { TransferRecord } from "./transfer-desk.js";
 import type { LoginMode, PageView } from "./view.js";
 import type { ClickRecord, SentRecord } from "./world.js";
 import type { GoodsCatalogueInput } from "./goods-responses.js";
+import type { NoticeInput, NoticePress, NoticeView, UnrepliedInput } from "./notice-board.js";
 import type { MediaInput, MediaRecord } from "./media-desk.js";
 
 /** Drives a running stand-in through its scenario interface (JSON over HTTP). */
@@ -80,5 +81,28 @@ export class ScenarioClient {
   }
   view(): Promise<PageView> {
     return this.call("GET", "view");
+  }
+  /** A notice, guide, exam, re-login notice or blocker over the chat page. */
+  showNotice(notice: NoticeInput): Promise<{ id: number; version: number }> {
+    return this.call("POST", "notices", notice);
+  }
+  /** The notices still on the page. */
+  notices(): Promise<NoticeView[]> {
+    return this.call("GET", "notices");
+  }
+  /** Every press on a notice the platform took, in order. */
+  noticePresses(): Promise<NoticePress[]> {
+    return this.call("GET", "notice-presses");
+  }
+  clearNotices(): Promise<{ version: number }> {
+    return this.call("POST", "notices/clear", {});
+  }
+  /** Leaves these buyers out of the list until its unreplied-list link is clicked. */
+  hideUnreplied(unreplied: UnrepliedInput): Promise<{ version: number }> {
+    return this.call("POST", "unreplied", unreplied);
+  }
+  /** The list drifts to its other tab, as the platform's page does now and then. */
+  driftTab(): Promise<{ version: number }> {
+    return this.call("POST", "tab-drift", {});
   }
 }

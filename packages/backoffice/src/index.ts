@@ -5,4 +5,14 @@ export type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, 
 export type { LoginMode, PageView, ConversationView, MessageView, ColleagueView, TransferDeskView } from "./view.js";
 export { TWIN_PREFIX, reasonActsOnBuyer, type TransferRecord } from "./transfer-desk.js";
 export { GoodsCatalogue, GoodsCatalogueInput, goodsListItem, goodsDetailAnswer } from "./goods-responses.js";
+export {
+  NoticeInput,
+  NoticeButton,
+  ButtonRole,
+  UnrepliedInput,
+  type NoticeSpec,
+  type NoticeView,
+  type NoticePress,
+  type UpkeepView,
+} from "./notice-board.js";
 export { MediaInput, type MediaDeskView, type MediaRecord, type VideoView } from "./media-desk.js";

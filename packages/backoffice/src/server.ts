@@ -6,6 +6,7 @@ import { chatHtml } from "./page/chat-html.js";
 import { goodsHtml } from "./page/goods-html.js";
 import { mediaRoute } from "./media-routes.js";
 import { loginHtml } from "./page/login-html.js";
+import { noticePlatform, noticeScenario } from "./notice-routes.js";
 import { scenarioRoute } from "./scenario-routes.js";
 import type { ClickRecord } from "./world.js";
 import { World } from "./world.js";
@@ -116,6 +117,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       req.on("close", () => streams.delete(res));
       return true;
     }
+    if (await noticePlatform(world.board, req, res, url)) return true;
     if (req.method !== "POST") return false;
     if (await mediaRoute(world, req, res, path, later)) return true;
     if (path === "/plateau/chat/send_message") {
@@ -187,6 +189,11 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         return;
       }
       const body = req.method === "POST" ? await readJson(req) : undefined;
+      const notices = noticeScenario(world.board, req.method ?? "GET", url.pathname.slice(SCENARIO_PREFIX.length), body);
+      if (notices !== undefined) {
+        sendJson(res, 200, notices);
+        return;
+      }
       sendJson(res, 200, scenarioRoute(world, req.method ?? "GET", url.pathname.slice(SCENARIO_PREFIX.length), body));
       return;
     }

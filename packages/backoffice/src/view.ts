@@ -3,6 +3,8 @@
 
 import type { MediaDeskView } from "./media-desk.js";
 
+import type { UpkeepView } from "./notice-board.js";
+
 export type LoginMode = "logged-in" | "logged-out" | "captcha" | "exam" | "elsewhere";
 
 export type MessageFrom = "buyer" | "agent" | "bot" | "system";
@@ -106,6 +108,7 @@ export interface PageView {
   panel: PanelBehaviour;
   transfer: TransferDeskView;
   thread: ThreadLook;
+  upkeep: UpkeepView;
   media: MediaDeskView;
 }
 

@@ -2,6 +2,7 @@ import type { BehaviourInput, BuyerInput, MessageInput, OrderInput, PopupInput, 
 import { MessageInput as MessageSchema, OrderInput as OrderSchema, PopupInput as PopupSchema } from "./scenario.js";
 import { TransferDesk, type TransferRecord } from "./transfer-desk.js";
 import { GoodsCatalogue } from "./goods-responses.js";
+import { NoticeBoard } from "./notice-board.js";
 import { MediaDesk, type MediaEcho, type MediaInput, type MediaRecord } from "./media-desk.js";
 import type { ConversationView, LoginMode, MessageView, PageView, PanelBehaviour, PopupView, SendAnswer, ThreadLook, TransferAnswer } from "./view.js";
 
@@ -65,6 +66,8 @@ export class World {
   private catalogue: GoodsCatalogue | null = null;
   private listeners = new Set<() => void>();
   private readonly desk: TransferDesk;
+  /** Notices, guides, exams and blockers over the page, the unreplied-list link and the tab drift. */
+  readonly board: NoticeBoard;
   private readonly mediaDesk = new MediaDesk();
 
   constructor(
@@ -73,6 +76,7 @@ export class World {
     private readonly now: () => number = Date.now,
   ) {
     this.desk = new TransferDesk(shopName);
+    this.board = new NoticeBoard(() => this.nextId++, () => this.changed(), now);
   }
 
   onChange(listener: () => void): () => void {
@@ -111,6 +115,7 @@ export class World {
     this.goodsPages = [];
     this.catalogue = null;
     this.desk.reset();
+    this.board.reset();
     this.mediaDesk.reset();
     return this.changed();
   }
@@ -408,6 +413,7 @@ export class World {
 
   view(): PageView {
     const conversations = [...this.buyers.values()]
+      .filter((b) => this.board.shows(b.uid))
       .sort((a, b) => b.lastAt - a.lastAt)
       .map((b) => ({ ...b, order: { ...b.order } }));
     return {
@@ -423,6 +429,7 @@ export class World {
       panel: this.panel,
       transfer: this.desk.view(),
       thread: this.thread,
+      upkeep: this.board.view(),
       media: this.mediaDesk.view(),
     };
   }

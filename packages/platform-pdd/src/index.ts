@@ -21,6 +21,19 @@ export { type PageLike, type WatchedResponse, type WindowState, run, runWith } f
 export { standalonePage } from "./browser.js";
 export { PDD_URLS, DEFAULT_MERCHANT_ORIGIN, merchantOrigin, pddUrls, type PddUrls } from "./urls.js";
 export { PddSession } from "./session.js";
+export {
+  NOTICE_SAFE_LABELS,
+  ACK_ONLY_LABELS,
+  OWN_DIALOG_WORDS,
+  WORK_DATA_MARKS,
+  LOAD_UNREPLIED_EVERY_MS,
+} from "./upkeep.js";
+export { NOTICE_DISMISS_JS } from "./page-scripts/notice-dismiss.js";
+export { RELOGIN_JS } from "./page-scripts/relogin.js";
+export { EXAM_TEXT_JS } from "./page-scripts/exam-text.js";
+export { INPUT_BLOCKER_JS } from "./page-scripts/input-blocker.js";
+export { LOAD_UNREPLIED_JS } from "./page-scripts/load-unreplied.js";
+export { TODAY_TAB_JS } from "./page-scripts/today-tab.js";
 export { sendText, type SendOptions, type SendHooks } from "./send.js";
 export { rememberWritten } from "./written.js";
 export { arrivedSince, countAgentMatches, isSendAck, normalizeForCompare } from "./compare.js";

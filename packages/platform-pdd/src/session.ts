@@ -10,6 +10,7 @@ import { ROWS_JS } from "./page-scripts/rows.js";
 import { THREAD_JS } from "./page-scripts/thread.js";
 import type { ChatRow, LoginProbe, OrderProbe, ThreadMessage } from "./records.js";
 import { PDD_URLS, type PddUrls } from "./urls.js";
+import * as upkeep from "./upkeep.js";
 
 const POLL_MS = 40;
 const ACTIVE_WAIT_MS = 1500;
@@ -22,7 +23,10 @@ export class PddSession {
   /** Time in milliseconds of the last click on the unreplied-list link, 0 at first. */
   lastLoadUnreplied = 0;
 
-  constructor(readonly page: PageLike) {}
+  constructor(
+    readonly page: PageLike,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   /**
    * Chooses the chat page of a separate browser: the platform serves only an account's newest chat
@@ -99,5 +103,37 @@ export class PddSession {
 
   probeOrder(): Promise<OrderProbe> {
     return run<OrderProbe>(this.page, ORDER_JS);
+  }
+
+  // Upkeep: each call reads the page and clicks at most one element, by a click of the script's own.
+
+  /** Empty, or the clicked label, "｜" and the notice's text. */
+  dismissNotices(): Promise<string> {
+    return upkeep.dismissNotices(this.page);
+  }
+
+  /** Empty, the logged-out notice's text (its 刷新 clicked when `click`), or "!" and the notice line without a button. */
+  relogin(click: boolean): Promise<string> {
+    return upkeep.relogin(this.page, click);
+  }
+
+  /** Texts of rule exams and violation warnings, at most 5. */
+  examText(): Promise<string[]> {
+    return upkeep.examText(this.page);
+  }
+
+  /** Whether it switched the list to the today tab. */
+  ensureTodayTab(): Promise<boolean> {
+    return upkeep.ensureTodayTab(this.page);
+  }
+
+  /** Empty, or what covers the reply box. */
+  inputBlocker(): Promise<string> {
+    return upkeep.inputBlocker(this.page);
+  }
+
+  /** Whether it clicked the unreplied-list link (at most once in 20 s). */
+  loadUnreplied(): Promise<boolean> {
+    return upkeep.loadUnreplied(this, this.clock());
   }
 }

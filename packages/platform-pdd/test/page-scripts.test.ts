@@ -17,6 +17,7 @@ const ARGUMENTS: Record<string, unknown> = {
   VIDEO_SEARCH_JS: "表带安装",
   VIDEO_SEND_CLICK_JS: "表带安装",
   IMAGE_DIALOG_CLICK_JS: false,
+  RELOGIN_JS: true,
 };
 
 const BLANK_RESULTS: Record<string, unknown> = {
@@ -57,6 +58,12 @@ const BLANK_RESULTS: Record<string, unknown> = {
   IMAGE_DIALOG_OPEN_JS: false,
   IMAGE_DIALOG_CLICK_JS: false,
   MARK_IMAGE_INPUT_JS: false,
+  NOTICE_DISMISS_JS: "",
+  RELOGIN_JS: "",
+  EXAM_TEXT_JS: [],
+  INPUT_BLOCKER_JS: "",
+  LOAD_UNREPLIED_JS: false,
+  TODAY_TAB_JS: false,
 };
 
 const scripts = Object.entries(pdd).filter(([name, value]) => name.endsWith("_JS") && typeof value === "string") as [string, string][];

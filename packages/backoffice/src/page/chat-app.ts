@@ -2,10 +2,13 @@ import type { PageView, SendAnswer } from "../view.js";
 import type { BlockPopup, ChatViewApi } from "./chat-view.js";
 import type { MediaUiApi } from "./media-ui.js";
 import type { TransferUiApi } from "./transfer-ui.js";
+import type { NoticesUiApi } from "./notices-ui.js";
 
 interface StandInWindow {
   __standInView: ChatViewApi;
   __standInTransfer: TransferUiApi;
+  __standInNotices: NoticesUiApi;
+  __standInTab?: (tab: "today" | "other") => void;
   __standInMedia: MediaUiApi;
   __standIn: { version: number };
   __yqBot?: unknown;
@@ -61,6 +64,7 @@ export function chatApp(boot: PageView): void {
       ui.tips(v);
       app.renderBox();
       w.__standInTransfer.update(v, state.panelUid);
+      w.__standInNotices.update(v.upkeep);
       w.__standInMedia.update(v, state.panelUid);
       document.querySelector(".conv-today")?.classList.toggle("sel", state.tab === "today");
       document.querySelector(".conv-all")?.classList.toggle("sel", state.tab === "other");
@@ -171,6 +175,12 @@ export function chatApp(boot: PageView): void {
 
   document.querySelectorAll(".chat-list").forEach((list) => list.addEventListener("scroll", () => ui.tips(state.view)));
   window.addEventListener("resize", () => ui.tips(state.view));
+
+  // The list drifts to its other tab now and then, as the platform's does.
+  w.__standInTab = (tab) => {
+    state.tab = tab;
+    app.renderAll();
+  };
 
   const stream = new EventSource("/plateau/chat/stream");
   stream.onmessage = (e: MessageEvent<string>) => {

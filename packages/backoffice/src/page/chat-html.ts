@@ -2,6 +2,8 @@ import { escapeHtml, scriptJson } from "../http-util.js";
 import type { PageView } from "../view.js";
 import { chatApp } from "./chat-app.js";
 import { chatView } from "./chat-view.js";
+import { noticesUi } from "./notices-ui.js";
+import { NOTICE_STYLE } from "../notice-routes.js";
 import { mediaUi } from "./media-ui.js";
 import { transferUi } from "./transfer-ui.js";
 
@@ -105,7 +107,7 @@ const BODY = `
 <div id="app">
   <div class="left-panel">
     <div class="shop-title"></div>
-    <div class="conv-tabs"><span class="conv-today sel">今日会话</span><span class="conv-all">全部会话</span></div>
+    <div class="conv-tabs"><span class="conv-today sel" data-role="today-tab">今日会话</span><span class="conv-all" data-role="all-tab">全部会话</span></div>
     <div class="chat-list" id="list-today"></div>
     <div class="chat-list" id="list-other" style="display:none"></div>
   </div>
@@ -127,6 +129,7 @@ const BODY = `
 <div id="tip-layer"></div>
 <div id="popup-layer"></div>
 <div id="overlay-layer"></div>
+<div id="notice-layer"></div>
 <div id="transfer-layer"></div>
 <div id="toast-layer"></div>
 `;
@@ -134,11 +137,12 @@ const BODY = `
 /** The chat page with its first snapshot inside, so it is complete when its DOM content has loaded. */
 export function chatHtml(view: PageView): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><title>拼多多商家后台 - 聊天</title><style>${STYLE}</style></head>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>拼多多商家后台 - 聊天</title><style>${STYLE}</style><style>${NOTICE_STYLE}</style></head>
 <body>${BODY.replace('<div class="shop-title"></div>', `<div class="shop-title">${escapeHtml(view.shopName)}</div>`)}
 <script>window.__standInView = (${String(chatView)})();</script>
 <script>window.__standInTransfer = (${String(transferUi)})();</script>
 <script>window.__standInMedia = (${String(mediaUi)})();</script>
+<script>window.__standInNotices = (${String(noticesUi)})();</script>
 <script>(${String(chatApp)})(${scriptJson(view)});</script>
 </body></html>`;
 }
