@@ -1,7 +1,12 @@
 import { defineConfig } from "vitest/config";
 
 /** Road tests of the standalone page that run a second time through a shop's hosted page. */
-const HOSTED_AGAIN = ["packages/runner/test/road.test.ts", "packages/platform-pdd/test/reception.test.ts"];
+const HOSTED_AGAIN = [
+  "packages/runner/test/road.test.ts",
+  "packages/platform-pdd/test/reception.test.ts",
+  "packages/runner/test/media-road.test.ts",
+  "packages/platform-pdd/test/media.test.ts",
+];
 
 export default defineConfig({
   resolve: { conditions: ["source"] },

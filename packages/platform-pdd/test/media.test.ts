@@ -91,6 +91,9 @@ const image = (file: string) => {
   return sendImage(page, file, options);
 };
 const pickerOpen = () => run<boolean>(si.session.page, VIDEO_PICKER_OPEN_JS);
+// Through the adapter alone, so that these tests run on a hosted page too.
+const inPage = <T>(expression: string) => si.session.page.evaluate(expression) as Promise<T>;
+const replyBox = () => inPage<string>(`document.querySelector("#replyTextarea").value`);
 const lastMessage = async () => (await si.session.readMessages()).at(-1);
 
 describe("sendVideo on the stand-in", () => {
@@ -163,16 +166,17 @@ describe("sendVideo on the stand-in", () => {
 
   it("leaves a person's draft in the reply box alone when it closes the picker", async () => {
     await openBuyer();
-    await si.page.fill("#replyTextarea", "我在写");
+    // A person's draft, typed the way the page takes it.
+    await inPage(`(() => { const box = document.querySelector("#replyTextarea"); box.value = "我在写"; box.dispatchEvent(new Event("input", { bubbles: true })); })()`);
     expect((await video(["表带安装"])).outcome).toBe("confirmed");
     expect(await video(["没有的视频"])).toMatchObject({ outcome: "not-sent" });
-    expect(await si.page.inputValue("#replyTextarea")).toBe("我在写");
+    expect(await replyBox()).toBe("我在写");
   });
 });
 
 const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 const marks = () =>
-  si.page.evaluate(() => Array.from(document.querySelectorAll("input[type=file]")).map((el) => el.getAttribute("data-yq-file")));
+  inPage<(string | null)[]>(`Array.from(document.querySelectorAll("input[type=file]")).map((el) => el.getAttribute("data-yq-file"))`);
 
 describe("sendImage on the stand-in", () => {
   it("puts the file into the picture input, answers 是否发送图片 with 发送 and sees the picture appear", async () => {
@@ -191,7 +195,7 @@ describe("sendImage on the stand-in", () => {
     ["one file input that accepts anything", { fileInputs: "plain" }, ["image"]],
   ])("%s", async (_case, media, marked) => {
     await openBuyer(media);
-    await si.page.evaluate(() => document.querySelector("input[type=file]")?.setAttribute("data-yq-file", "image"));
+    await inPage(`document.querySelector("input[type=file]").setAttribute("data-yq-file", "image")`);
     expect(await image(picture)).toEqual({ outcome: "confirmed", sent: picture });
     expect(await marks()).toEqual(marked);
     expect(await si.sc.mediaSent()).toHaveLength(1);
@@ -219,11 +223,13 @@ describe("sendImage on the stand-in", () => {
     expect(await run<boolean>(si.session.page, IMAGE_DIALOG_OPEN_JS)).toBe(false);
   });
 
-  it("a page that cannot take files is not sent to; a file the browser cannot read rejects", async () => {
+  it("a page that cannot take files is not sent to; a file the browser cannot read sends nothing", async () => {
     await openBuyer();
     const { setInputFiles: _none, ...page } = si.session.page;
     expect(await sendImage(page, picture)).toEqual({ outcome: "not-sent", detail: "当前浏览器方式不支持发图片" });
-    await expect(image(join(dir, "没有这张.png"))).rejects.toThrow();
+    // The library's adapter refuses the path; the page debugging interface takes it and the page cannot read it.
+    const missing = await image(join(dir, "没有这张.png")).catch(() => "rejected");
+    expect([{ outcome: "not-sent", detail: "放了图片，没出现「是否发送图片」确认框" }, "rejected"]).toContainEqual(missing);
     expect(await si.sc.mediaSent()).toEqual([]);
   });
 });
