@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { shop } from "./fixtures.js";
-import { ConsoleUnderTest, FakeProgram, NOW } from "./support/console.js";
+import { consoleForFile, FakeProgram, type ConsoleUnderTest, NOW } from "./support/console.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
-
-beforeAll(async () => {
-  c = await ConsoleUnderTest.open(program);
-}, 60_000);
-afterAll(async () => {
-  await c?.close();
-});
-afterEach(async () => {
-  expect(await c.problems()).toEqual([]);
-  c.faults.length = 0;
-  program.reset();
-});
+consoleForFile(program, (opened) => (c = opened));
 
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
 

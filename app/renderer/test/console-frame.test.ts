@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TodayByStore } from "@yunque/renderer";
 import { shop } from "./fixtures.js";
-import { ConsoleUnderTest, FakeProgram } from "./support/console.js";
+import { consoleForFile, FakeProgram, type ConsoleUnderTest } from "./support/console.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
-
-beforeAll(async () => {
-  c = await ConsoleUnderTest.open(program);
-}, 60_000);
-afterAll(async () => {
-  await c?.close();
-});
-afterEach(async () => {
-  expect(await c.problems()).toEqual([]);
-  c.faults.length = 0;
-  program.reset();
-});
+consoleForFile(program, (opened) => (c = opened));
 
 const TODAY: TodayByStore = {
   all: { day: "2026-03-02", replies: 37, drafts: 0, handoffs: 4, handoffDrafts: 0, sendOutcomes: {}, transferOutcomes: {}, attention: [] },

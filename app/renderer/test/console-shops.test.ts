@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { StoreRecord } from "@yunque/renderer";
 import { shop } from "./fixtures.js";
-import { ConsoleUnderTest, FakeProgram } from "./support/console.js";
+import { consoleForFile, FakeProgram, type ConsoleUnderTest } from "./support/console.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
-
-beforeAll(async () => {
-  c = await ConsoleUnderTest.open(program);
-}, 60_000);
-afterAll(async () => {
-  await c?.close();
-});
-afterEach(async () => {
-  expect(await c.problems()).toEqual([]);
-  c.faults.length = 0;
-  program.reset();
-});
+consoleForFile(program, (opened) => (c = opened));
 
 function shops() {
   return [

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Dialog, Page } from "playwright-core";
 import { ChromiumHost, type ConsoleWindow } from "@yunque/host";
 import { BRIDGE_GLOBAL, BRIDGE_LISTENERS, consoleSite } from "@yunque/desktop";
@@ -197,4 +198,24 @@ export class ConsoleUnderTest {
     await this.host.close();
     rmSync(this.root, { recursive: true, force: true });
   }
+}
+
+/**
+ * One console for the whole file, opened before its first test and closed after its last; after
+ * each test nothing went wrong in the page, and the fake program is as new for the next one.
+ */
+export function consoleForFile(program: FakeProgram, opened: (c: ConsoleUnderTest) => void): void {
+  let c: ConsoleUnderTest | undefined;
+  beforeAll(async () => {
+    c = await ConsoleUnderTest.open(program);
+    opened(c);
+  }, 60_000);
+  afterAll(async () => {
+    await c?.close();
+  });
+  afterEach(async () => {
+    expect(await c!.problems()).toEqual([]);
+    c!.faults.length = 0;
+    program.reset();
+  });
 }
