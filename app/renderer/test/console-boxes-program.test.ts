@@ -3,19 +3,17 @@
 // sees is read from the screen's pixels, and the owner's click is a real click of the pointer.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { startBackoffice, type Backoffice } from "@yunque/backoffice";
-import { ChromiumHost, linuxServices, type Rect } from "@yunque/host";
-import { Shell, type ProgramInfo } from "@yunque/desktop";
+import type { Rect } from "@yunque/host";
+import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
-import { findChromium } from "@yunque/testkit";
-import { bundleConsole } from "../scripts/bundle.js";
 import { TEST_OUTPUT } from "./support/console.js";
+import { startProgram } from "./support/program.js";
 import { grabScreen, hasProgram, ownDisplay, pixel, savePng, screenClick, shareOf, type Colour } from "./support/screen.js";
 
-const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "seeds");
 const SHOP = "云雀数码专营店";
 const SOON = { timeout: 30_000, interval: 100 };
 /** Painted over the shop's page for the pixel checks: no colour of the console's own. */
@@ -39,41 +37,11 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-async function program(): Promise<ProgramInfo> {
-  const dir = join(root, "program");
-  mkdirSync(dir, { recursive: true });
-  return {
-    version: "0.1.0",
-    installed: false,
-    appDir: dir,
-    exeDir: dir,
-    resourcesDir: dir,
-    seedsDir: SEEDS,
-    consoleDir: await bundleConsole(join(dir, "console")),
-    launch: { exe: "/usr/bin/yunque", args: [] },
-  };
-}
-
 describe("a console box over a shown shop page, on the screen", () => {
   it.skipIf(!hasProgram("Xvfb") || !hasProgram("xwd") || !hasProgram("xdotool"))(
     "hides the page while the stop-all confirmation is open, through a refresh and a resize, takes the owner's click on 确定 and shows the page again",
     async () => {
-      const sockets = join(root, "sockets");
-      mkdirSync(sockets);
-      shell = await Shell.start({
-        argv: [],
-        program: await program(),
-        platform: "linux",
-        appDataRoot: join(root, "appdata"),
-        services: (userDataDir) =>
-          linuxServices({ keyFile: join(userDataDir, "secret-box.key"), env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(root, "config"), PATH: process.env["PATH"] } }),
-        host: (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: false, pollMs: 50 }),
-        lockName: `YunQueBoxes${process.pid}`,
-        clock: Date.now,
-        process: null,
-        stdout: () => undefined,
-        serviceOptions: { urls: pddUrls(office.origin) },
-      });
+      shell = await startProgram({ root, appDataRoot: join(root, "appdata"), lockName: `YunQueBoxes${process.pid}`, headless: false, serviceOptions: { urls: pddUrls(office.origin) } });
       const win = shell.window!;
       await win.setBounds({ x: 0, y: 0, width: 1600, height: 900 });
       const page = (win as unknown as { page: Page }).page;

@@ -2,19 +2,14 @@
 // console page in Chromium, with the shop's page hosted on the stand-in back office.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Page } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import { ChromiumHost, linuxServices } from "@yunque/host";
-import { KNOWLEDGE_FILE, Shell, type ProgramInfo } from "@yunque/desktop";
-import { openKnowledgeDb } from "@yunque/knowledge";
+import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
-import { findChromium, seedKnowledge } from "@yunque/testkit";
-import { bundleConsole } from "../scripts/bundle.js";
 import { TEST_OUTPUT } from "./support/console.js";
+import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
 
-const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "seeds");
 const SHOP = "云雀数码专营店";
 /** The console refreshes every 4 s and the watchdog looks every 5 s: a few rounds of both. */
 const SOON = { timeout: 30_000, interval: 200 };
@@ -35,60 +30,14 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** A program folder whose console is the page as built for the product. */
-async function program(): Promise<ProgramInfo> {
-  const dir = join(root, "program");
-  mkdirSync(dir, { recursive: true });
-  return {
-    version: "0.1.0",
-    installed: false,
-    appDir: dir,
-    exeDir: dir,
-    resourcesDir: dir,
-    seedsDir: SEEDS,
-    consoleDir: await bundleConsole(join(dir, "console")),
-    launch: { exe: "/usr/bin/yunque", args: [] },
-  };
-}
-
-/** The script library a first start would have, before any shop exists. */
-function seedLibrary(appDataRoot: string): void {
-  const data = join(appDataRoot, "YunQue", "data");
-  mkdirSync(data, { recursive: true });
-  const db = openKnowledgeDb(join(data, KNOWLEDGE_FILE));
-  try {
-    seedKnowledge(db, SEEDS);
-  } finally {
-    db.close();
-  }
-}
-
 describe("the whole program against the stand-in back office", () => {
   it("adds a shop from the console, switches its AI on, answers a buyer and shows it in the log pane, the notice and the shop's status", async () => {
     const appDataRoot = join(root, "appdata");
+    // the script library a first start would have, before any shop exists
     seedLibrary(appDataRoot);
-    const sockets = join(root, "sockets");
-    mkdirSync(sockets);
-    shell = await Shell.start({
-      argv: [],
-      program: await program(),
-      platform: "linux",
-      appDataRoot,
-      services: (userDataDir) =>
-        linuxServices({ keyFile: join(userDataDir, "secret-box.key"), env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(root, "config"), PATH: process.env["PATH"] } }),
-      host: (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }),
-      lockName: `YunQueProgram${process.pid}`,
-      clock: Date.now,
-      process: null,
-      stdout: () => undefined,
-      serviceOptions: { urls: pddUrls(office.origin) },
-    });
-    const page = (shell.window as unknown as { page: Page }).page;
-    const faults: string[] = [];
-    page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
-    page.on("console", (message) => {
-      if (message.type() === "error") faults.push(`console error: ${message.text()}`);
-    });
+    shell = await startProgram({ root, appDataRoot, lockName: `YunQueProgram${process.pid}`, headless: true, serviceOptions: { urls: pddUrls(office.origin) } });
+    const page = consolePage(shell);
+    const faults = pageFaults(page);
     const text = async (selector: string) => ((await page.textContent(selector)) ?? "").trim();
     const pane = () => text("#logPane");
     const row = "#wbShops [data-store=shop1]";

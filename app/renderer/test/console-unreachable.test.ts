@@ -5,19 +5,15 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { startBackoffice, type Backoffice } from "@yunque/backoffice";
-import { ChromiumHost, linuxServices } from "@yunque/host";
-import { KNOWLEDGE_FILE, Shell, StoreRegistry, type ProgramInfo } from "@yunque/desktop";
-import { openKnowledgeDb } from "@yunque/knowledge";
+import { StoreRegistry, type Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
-import { findChromium, seedKnowledge } from "@yunque/testkit";
-import { bundleConsole } from "../scripts/bundle.js";
 import { TEST_OUTPUT } from "./support/console.js";
+import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
 
-const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "seeds");
 const DEAD = "云雀数码专营店";
 const BUSY_SHOP = "云雀二店";
 const REFUSED = "打不开拼多多商家后台：网络连不上，请检查网络后点「重试」";
@@ -54,21 +50,6 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-async function program(): Promise<ProgramInfo> {
-  const dir = join(root, "program");
-  mkdirSync(dir, { recursive: true });
-  return {
-    version: "0.1.0",
-    installed: false,
-    appDir: dir,
-    exeDir: dir,
-    resourcesDir: dir,
-    seedsDir: SEEDS,
-    consoleDir: await bundleConsole(join(dir, "console")),
-    launch: { exe: "/usr/bin/yunque", args: [] },
-  };
-}
-
 /** Two shops with their AI on and the script library, as a computer that ran the program before has them. */
 function dataFolder(appDataRoot: string): void {
   const data = join(appDataRoot, "YunQue", "data");
@@ -78,41 +59,23 @@ function dataFolder(appDataRoot: string): void {
     { id: "shop1", name: DEAD, platform: "pdd", createdAt, aiOn: true, aiLive: true },
     { id: "shop2", name: BUSY_SHOP, platform: "pdd", createdAt, aiOn: true, aiLive: true },
   ]);
-  const db = openKnowledgeDb(join(data, KNOWLEDGE_FILE));
-  try {
-    seedKnowledge(db, SEEDS, { shops: [{ id: "shop1", name: DEAD, platform: "pdd" }] });
-  } finally {
-    db.close();
-  }
+  seedLibrary(appDataRoot, { shops: [{ id: "shop1", name: DEAD, platform: "pdd" }] });
 }
 
 describe("a back office that cannot be reached", () => {
   it("is no all-clear anywhere: home, sidebar, notice, centre and bar say so; the retry brings the page back", async () => {
     const appDataRoot = join(root, "appdata");
     dataFolder(appDataRoot);
-    const sockets = join(root, "sockets");
-    mkdirSync(sockets);
     const addresses: Record<string, string> = { shop1: `http://127.0.0.1:${deadPort}`, shop2: busyOrigin };
-    shell = await Shell.start({
-      argv: [],
-      program: await program(),
-      platform: "linux",
+    shell = await startProgram({
+      root,
       appDataRoot,
-      services: (userDataDir) =>
-        linuxServices({ keyFile: join(userDataDir, "secret-box.key"), env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(root, "config"), PATH: process.env["PATH"] } }),
-      host: (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }),
       lockName: `YunQueUnreachable${process.pid}`,
-      clock: Date.now,
-      process: null,
-      stdout: () => undefined,
+      headless: true,
       serviceOptions: { shopUrls: (store) => (addresses[store] ? pddUrls(addresses[store]) : undefined) },
     });
-    const page = (shell.window as unknown as { page: Page }).page;
-    const faults: string[] = [];
-    page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
-    page.on("console", (message) => {
-      if (message.type() === "error") faults.push(`console error: ${message.text()}`);
-    });
+    const page = consolePage(shell);
+    const faults = pageFaults(page);
     await page.setViewportSize({ width: 1600, height: 900 });
     const text = async (selector: string) => ((await page.textContent(selector)) ?? "").trim();
     /** Green that shows: status dots, and the AI switches drawn on. */
