@@ -8,3 +8,4 @@ export * from "./shops.js";
 export * from "./pages.js";
 export * from "./latest.js";
 export * from "./reach-notice.js";
+export * from "./wechat.js";

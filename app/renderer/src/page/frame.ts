@@ -8,6 +8,7 @@ import { byId, fill, h } from "./dom.js";
 import { renderHome } from "./home.js";
 import { app } from "./state.js";
 import { renderStores } from "./stores-page.js";
+import { wechatTabShown } from "./wechat-page.js";
 import { reportWbArea, renderWbBar, renderWorkbench } from "./workbench.js";
 
 /** The sidebar's status link and role badges, and the page title's count of shops needing the owner. */
@@ -90,6 +91,7 @@ export async function go(tab: TabId, second?: string): Promise<void> {
   }
   markNav(tab, second);
   void call("wxShowTab", tab === "wechat");
+  wechatTabShown(tab === "wechat");
   if (tab === "workbench") {
     app.wbSig = "";
     renderWorkbench();

@@ -9,6 +9,7 @@ import { renderHome } from "./home.js";
 import { app } from "./state.js";
 import { wireStores } from "./stores-page.js";
 import { hideMenu, watchMenuClose } from "./widgets.js";
+import { wireWeChat } from "./wechat-page.js";
 import { applyWbFold, renderWbBar, wireWorkbench } from "./workbench.js";
 
 export const REFRESH_MS = 4_000;
@@ -138,6 +139,7 @@ function start(): void {
   } catch {
     // no storage: nothing left over to remove
   }
+  wireWeChat();
   watchErrors();
   void titleBar();
   setInterval(renderWbBar, BAR_MS);

@@ -12,6 +12,7 @@ import type { RecentTurnWithFaqs, TodayByStore } from "../service/reception-read
 import type { LoginCheck, ServiceStatus, StoreState } from "../service/shop-state.js";
 import type { ReloadResult } from "../service/page-reach.js";
 import type { BalanceInfo } from "../service/balance.js";
+import type { WeChatOpenResult, WeChatStatus } from "../service/wechat.js";
 
 export type { AreaRect } from "../service/records.js";
 
@@ -206,9 +207,9 @@ export interface CommandResults {
   addGapFaq: unknown;
   balanceInfo: BalanceInfo;
   checkBalance: BalanceInfo;
-  wechatStatus: unknown;
+  wechatStatus: WeChatStatus;
   wechatSave: OkResult;
-  wechatOpen: { ok: true; how: string; message: string };
+  wechatOpen: WeChatOpenResult;
   wechatRename: OkResult;
 }
 
