@@ -1,62 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ReplyEngine, SAFE_CONTACT, modelFromEnv } from "@yunque/engine";
-import { listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
-import { RuntimeLedger, ledgerAnswerCache, modelFails, type RunStepOptions, type StepResult } from "@yunque/runner";
-import {
-  StandInModel,
-  answerFromLibrary,
-  liveStepOptions,
-  requestText,
-  seedKnowledge,
-  sessionRunnerPage,
-  stepUntilIdle,
-  useStandIn,
-  type ReceivedRequest,
-} from "@yunque/testkit";
+import { describe, expect, it } from "vitest";
+import { SAFE_CONTACT } from "@yunque/engine";
+import type { RunStepOptions, StepResult } from "@yunque/runner";
+import { answerFromLibrary, requestText, stepUntilIdle, type ReceivedRequest } from "@yunque/testkit";
+import { Road } from "./support/road.js";
 
 // What the outgoing gate and the hand-off rules once let through, on the whole road: the
 // stand-in back office in Chromium, the shipped seeds, the real ledger and the stand-in model.
-const si = useStandIn();
-const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
-let dir = "";
-let knowledge: KnowledgeDb;
-let ledger: RuntimeLedger;
-let model: StandInModel;
-
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(() => model.close());
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "yq-safety-road-"));
-  knowledge = openKnowledgeDb(join(dir, "knowledge.db"));
-  seedKnowledge(knowledge, seeds, { shops: [{ id: "shop1", name: "云雀数码专营店", platform: "pdd" }] });
-  ledger = new RuntimeLedger(join(dir, "runtime.db"));
-  model.requests.length = 0;
-  modelFails.clear();
-  return () => {
-    ledger.close();
-    knowledge.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-});
+const road = new Road("yq-safety-road-");
+const { si } = road;
 
 function options(): RunStepOptions {
-  const engine = new ReplyEngine({
-    db: knowledge,
-    model: modelFromEnv({ LLM_API_KEY: "sk-road-test", LLM_BASE_URL: model.url }),
-    answerCache: ledgerAnswerCache(ledger),
-  });
-  const opts = liveStepOptions({
-    variants: listVariants(knowledge, "k90"),
-    page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
-    engine,
-    ledger,
-  });
+  const opts = road.options();
   opts.transferTarget = undefined;
   return opts;
 }
@@ -86,14 +40,14 @@ function unsafeReplies(request: ReceivedRequest) {
 
 describe("outgoing safety on the road", () => {
   it("sends the fixed contact answer for a model reply with a spaced number or a spelled contact app", async () => {
-    model.script(unsafeReplies);
+    road.model.script(unsafeReplies);
     const phoneBuyer = await buyer("阿杰", "离手机多远能连上");
     const contactBuyer = await buyer("小雨点", "表带能换吗");
     const results = await stepUntilIdle(options(), 20);
 
     expect(handledFor(results, "离手机多远")).toMatchObject({ decision: "reply", reasonOrLane: "model", send: { outcome: "confirmed" } });
     expect(handledFor(results, "表带能换吗")).toMatchObject({ decision: "reply", reasonOrLane: "model", send: { outcome: "confirmed" } });
-    expect(model.completions()).toHaveLength(2);
+    expect(road.model.completions()).toHaveLength(2);
 
     const sent = await si.sc.sent();
     const to = (uid: string) => sent.filter((s) => s.uid === uid).map((s) => s.text);
@@ -105,7 +59,7 @@ describe("outgoing safety on the road", () => {
   });
 
   it("hands off a missing accessory on the buyer's second message and a danger report ending in a question, without the model", async () => {
-    model.script(answerFromLibrary);
+    road.model.script(answerFromLibrary);
     const missing = await buyer("晴天", "收到了", "没有表带");
     await si.sync(
       (await si.sc.setOrder(missing, { items: [{ orderSn: "250101-7", orderStatusStr: "已签收", orderGoodsList: [{ goodsName: "K90 智能手表" }] }] }))
@@ -123,6 +77,6 @@ describe("outgoing safety on the road", () => {
       decision: "handoff",
       reasonOrLane: expect.stringContaining("rule：安全隐患（冒烟、鼓包、烫手、起火、焦味）") as unknown,
     });
-    expect(model.completions()).toEqual([]);
+    expect(road.model.completions()).toEqual([]);
   });
 });

@@ -1,63 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ReplyEngine, modelFromEnv } from "@yunque/engine";
-import { listVariants, openKnowledgeDb, type KnowledgeDb } from "@yunque/knowledge";
-import { RuntimeLedger, ledgerAnswerCache, modelFails, type RunStepOptions, type StepResult } from "@yunque/runner";
-import {
-  StandInModel,
-  answerFromLibrary,
-  liveStepOptions,
-  requestText,
-  seedKnowledge,
-  sessionRunnerPage,
-  stepUntilIdle,
-  useStandIn,
-} from "@yunque/testkit";
+import { describe, expect, it } from "vitest";
+import type { RunStepOptions, StepResult } from "@yunque/runner";
+import { answerFromLibrary, requestText, stepUntilIdle } from "@yunque/testkit";
+import { Road } from "./support/road.js";
 
 // The whole road of a buyer message: the stand-in back office in Chromium, knowledge.db filled
 // from the shipped seeds, the real ledger and a stand-in model service.
-const si = useStandIn();
-const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
-let dir = "";
-let knowledge: KnowledgeDb;
-let ledger: RuntimeLedger;
-let model: StandInModel;
-
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(() => model.close());
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "yq-road-"));
-  knowledge = openKnowledgeDb(join(dir, "knowledge.db"));
-  seedKnowledge(knowledge, seeds, { shops: [{ id: "shop1", name: "云雀数码专营店", platform: "pdd" }] });
-  ledger = new RuntimeLedger(join(dir, "runtime.db"));
-  model.requests.length = 0;
-  model.script(answerFromLibrary);
-  modelFails.clear();
-  return () => {
-    ledger.close();
-    knowledge.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-});
-
-function options(): RunStepOptions {
-  const engine = new ReplyEngine({
-    db: knowledge,
-    model: modelFromEnv({ LLM_API_KEY: "sk-road-test", LLM_BASE_URL: model.url }),
-    answerCache: ledgerAnswerCache(ledger),
-  });
-  return liveStepOptions({
-    variants: listVariants(knowledge, "k90"),
-    page: sessionRunnerPage(si.session, { ackTimeoutMs: 800 }),
-    engine,
-    ledger,
-  });
-}
+const road = new Road("yq-road-", answerFromLibrary);
+const { si } = road;
+const options = () => road.options();
 
 /** Steps until nothing is left to do, as the reception loop would. */
 const receive = (opts: RunStepOptions) => stepUntilIdle(opts, 20);
@@ -88,7 +38,7 @@ describe("the road of a buyer message", () => {
 
     // One model call, for the one question the library's FAQs could not settle, with evidence and
     // without the buyer's name or phone number.
-    const calls = model.completions();
+    const calls = road.model.completions();
     expect(calls).toHaveLength(1);
     const prompt = requestText(calls[0]!);
     expect(prompt).toContain("[K:k90-fact-022] 【全部规格·蓝牙距离】");
@@ -104,7 +54,7 @@ describe("the road of a buyer message", () => {
   });
 
   it("hands off after the model fails twice, and never sends one buyer the same text twice in a day", async () => {
-    model.script(() => ({ status: 503 }));
+    road.model.script(() => ({ status: 503 }));
     const uid = await buyer("小林", "表盘会起雾吗");
     const opts = options();
     await receive(opts);
@@ -116,7 +66,7 @@ describe("the road of a buyer message", () => {
       expect.objectContaining({ kind: "skipped", reason: "AI 连着 2 次没生成出回复，先发了一句说明，等人处理" }),
     );
 
-    model.script(answerFromLibrary);
+    road.model.script(answerFromLibrary);
     await si.sync((await si.sc.say(uid, "怎么充电")).version);
     await receive(opts);
     await si.sync((await si.sc.say(uid, "怎么充电")).version);
