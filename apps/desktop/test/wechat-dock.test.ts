@@ -446,6 +446,31 @@ describe("docking and its follow-up", () => {
     await docking.dispose();
   });
 
+  it("the main window's events: moves re-place WeChat and raise it 120 ms later, focus raises it, a minimise hides it", async () => {
+    const { ws, docking, helpers } = setup();
+    await docking.setOurs("100");
+    docking.wx.visible = true;
+    docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
+    await docking.wxDockSet(true);
+    ws.get(100).rect = { x: 400, y: 100, width: 1600, height: 900 };
+    docking.windowEvent("moved");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.rect(200)).toEqual({ x: 418, y: 151, width: 800, height: 600 });
+    const received = helpers[0]!.received;
+    expect(received.at(-1)).toBe("dock 10 20 800 600");
+    await vi.advanceTimersByTimeAsync(120);
+    expect(received.at(-1)).toBe("raise");
+    docking.windowEvent("focused");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received.filter((l) => l === "raise")).toHaveLength(2);
+    docking.windowEvent("minimized");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received.at(-1)).toBe("hide");
+    await docking.dispose();
+    expect(received.at(-1)).toBe("undock");
+    expect(ws.rect(200)).toEqual({ x: 300, y: 200, width: 1000, height: 700 });
+  });
+
   it("a hidden WeChat window is docked again, at most every 2 s", async () => {
     const { ws, docking, logs } = setup();
     await docking.setOurs("100");

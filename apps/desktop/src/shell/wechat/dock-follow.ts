@@ -24,6 +24,7 @@ export const LOG_EVERY_MS = 60_000;
 export const REDOCK_AFTER_MS = 2_000;
 export const DIAG_AFTER_MS = 1_500;
 export const MIN_AREA = 200;
+export const RAISE_AFTER_MOVE_MS = 120;
 export const POSITION_SLACK = 40;
 /** Where WeChat is docked while another console tab shows, before it is hidden. */
 export const BACKGROUND_DOCK = { x: 0, y: 0, width: 900, height: 700 } as const;
@@ -110,6 +111,13 @@ export class WeChatDocking {
       return;
     }
     if (event === "resized" || event === "moved" || event === "restored" || event === "maximized" || event === "unmaximized") this.scheduleDock();
+    // The window came to the front over WeChat: WeChat goes above it again.
+    if (event === "moved") this.later(RAISE_AFTER_MOVE_MS, () => this.raiseShown());
+    if (event === "focused") void this.raiseShown().catch(this.swallow("微信停靠"));
+  }
+
+  private async raiseShown(): Promise<void> {
+    if (this.wx.on && this.wx.visible) await this.options.dock.raise();
   }
 
   async watchWxState(state: WxState | null): Promise<void> {
