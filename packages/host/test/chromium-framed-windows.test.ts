@@ -1,11 +1,10 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConsoleWindow, HostedView, Rect, XFrame } from "@yunque/host";
-import { ChromiumHost, parseDisplay, XClient } from "@yunque/host";
-import { COLOURS, near, openSceneConsole, OUTPUT, pageOf, SHOP_HTML, zoomFor } from "./console-scene.js";
-import { pageServer, startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
-import type { PageServer } from "./helpers.js";
+import type { HostedView, Rect, XFrame } from "@yunque/host";
+import { parseDisplay, XClient } from "@yunque/host";
+import { COLOURS, HeadedScene, near, OUTPUT, pageOf, SHOP_HTML, shopBox, windowBounds, zoomFor } from "./console-scene.js";
+import { until } from "./helpers.js";
 import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
 import type { Screen } from "./screen.js";
 
@@ -24,58 +23,31 @@ interface XWindow {
  * window bounds and the page's own reading are the window's inside.
  */
 describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a window manager", () => {
-  let display: { display: string; stop: () => void };
-  let stopWindowManager: (() => void) | null = null;
-  const dir = tempDir("yq-framed-");
-  let pages: PageServer;
-  let host: ChromiumHost;
-  let win: ConsoleWindow;
-  let view: HostedView | null = null;
-  let area: Rect | null = null;
-  let laying: Promise<void> = Promise.resolve();
-
-  /** The area as the console reported it, laid on the shown view in turn (as the program's shell does). */
-  function reported(rect: Rect): Promise<null> {
-    area = rect;
-    laying = laying.then(async () => {
-      if (!view) return;
-      await view.setArea(rect);
-      await view.setZoom(zoomFor(rect.width));
-    });
-    return laying.then(() => null);
-  }
+  const scene = new HeadedScene("yq-framed-");
 
   /** The console's page origin on the screen, from its page (the window manager's frame lies outside it). */
   async function consoleOrigin(): Promise<{ x: number; y: number }> {
-    const [x, y, ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
+    const [x, y, ow, oh, iw, ih] = await pageOf(scene.win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
     const side = ((ow ?? 0) - (iw ?? 0)) / 2;
     return { x: Math.round((x ?? 0) + side), y: Math.round((y ?? 0) + (oh ?? 0) - (ih ?? 0) - side) };
   }
 
   async function areaOnScreen(): Promise<Rect> {
     const origin = await consoleOrigin();
-    const a = area ?? { x: 0, y: 0, width: 0, height: 0 };
+    const a = scene.area ?? { x: 0, y: 0, width: 0, height: 0 };
     return { x: origin.x + a.x, y: origin.y + a.y, width: a.width, height: a.height };
   }
 
   /** The bounds of a view's window as the browser gives them. */
-  async function boundsOf(v: HostedView): Promise<Rect> {
-    const session = await v.debug();
-    try {
-      const found = (await session.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
-      return { x: found.bounds.left, y: found.bounds.top, width: found.bounds.width, height: found.bounds.height };
-    } finally {
-      await session.detach();
-    }
-  }
+  const boundsOf = (v: HostedView): Promise<Rect> => windowBounds(v);
 
   /**
    * The X server's own account of the managed window at these bounds: its frame widths, and the
    * window manager's frame window (the top window holding it), which is all of it on the screen.
    */
   async function xWindowAt(bounds: Rect): Promise<XWindow | null> {
-    const address = parseDisplay(display.display);
-    if (!address) throw new Error(`no display ${display.display}`);
+    const address = parseDisplay(scene.display.display);
+    if (!address) throw new Error(`no display ${scene.display.display}`);
     const x = await XClient.open(address);
     try {
       for (const id of (await x.numbers(x.root, await x.atom("_NET_CLIENT_LIST"))) ?? []) {
@@ -90,11 +62,6 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
     } finally {
       x.close();
     }
-  }
-
-  /** The shop page on the screen: the box of its own colours. */
-  function shopBox(screen: Screen): Rect | null {
-    return boxOf(screen, hex(COLOURS.page), hex(COLOURS.reply));
   }
 
   /** What the frame leaves of the area: where the page must be drawn, whole. */
@@ -112,7 +79,7 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
     await until(async () => {
       try {
         const [expected, window] = [await areaOnScreen(), await xWindowAt(await boundsOf(v))];
-        last = { screen: await grabScreen(display.display), area: expected, window };
+        last = { screen: await grabScreen(scene.display.display), area: expected, window };
         return window !== null && near(window.outer, expected) && near(shopBox(last.screen), inside(window.outer, window.frame));
       } catch (error) {
         // a reading in the middle of a change of the windows: the next one
@@ -138,7 +105,7 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
    * shop list, and the centre's header down to its last row just above the area.
    */
   function consoleUncovered(screen: Screen, at: Rect): void {
-    const origin = { x: at.x - (area?.x ?? 0), y: at.y - (area?.y ?? 0) };
+    const origin = { x: at.x - (scene.area?.x ?? 0), y: at.y - (scene.area?.y ?? 0) };
     const strip = (y: number, height: number): Rect => ({ x: at.x + 20, y: origin.y + y, width: at.width - 40, height });
     expect(shareOf(screen, strip(4, 26), hex(COLOURS.title))).toBeGreaterThan(0.9);
     expect(shareOf(screen, strip(34 + 4, 20), hex(COLOURS.notice))).toBeGreaterThan(0.9);
@@ -157,7 +124,7 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
 
   async function after(name: string, step: () => Promise<void>): Promise<Rect> {
     await step();
-    const { screen, area: at, window } = await settled(view!);
+    const { screen, area: at, window } = await settled(scene.view!);
     savePng(screen, join(OUTPUT, `framed-console-with-shop-page-${name}.png`));
     consoleUncovered(screen, at);
     replyWhole(screen, at, window);
@@ -165,52 +132,40 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
   }
 
   beforeAll(async () => {
-    display = await startDisplay(1600, 900);
-    stopWindowManager = await startWindowManager(display.display, dir.path, { frames: true });
-    expect(stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
-    pages = await pageServer((_req, res) => {
-      res.setHeader("content-type", "text/html; charset=utf-8");
-      res.end(SHOP_HTML);
+    await scene.open({
+      frames: true,
+      needsWindowManager: true,
+      pages: (_req, res) => {
+        res.setHeader("content-type", "text/html; charset=utf-8");
+        res.end(SHOP_HTML);
+      },
     });
-    host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
-    win = await openSceneConsole(host, reported);
-    await until(() => area !== null);
-    const first = area ?? { x: 0, y: 0, width: 0, height: 0 };
-    view = await win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });
-    await view.goto(`${pages.url}/chat`);
-    await view.raise();
   }, 90_000);
 
-  afterAll(async () => {
-    await host?.close();
-    await pages?.close();
-    stopWindowManager?.();
-    display?.stop();
-    dir.remove();
-  });
+  afterAll(() => scene.close());
 
   it("lays a shown view's whole window, its title bar included, on the console's area; the page whole inside it", async () => {
     await after("first", () => Promise.resolve());
   });
 
   it("follows the console to another size and a move", async () => {
-    await after("smaller", () => win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }));
-    expect(area).toMatchObject({ width: 1180 - 260 });
-    const moved = await after("moved", () => win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }));
+    await after("smaller", () => scene.win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }));
+    expect(scene.area).toMatchObject({ width: 1180 - 260 });
+    const moved = await after("moved", () => scene.win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }));
     expect(await consoleOrigin()).toEqual({ x: 300, y: 110 });
     expect(moved.x).toBe(300 + 260);
   });
 
   it("follows a maximise and a restore", async () => {
-    const maximised = await after("maximised", () => win.maximize());
-    expect(await win.state()).toBe("maximized");
+    const maximised = await after("maximised", () => scene.win.maximize());
+    expect(await scene.win.state()).toBe("maximized");
     expect(maximised.x + maximised.width).toBe(1600);
-    await after("restored", () => win.restore());
+    await after("restored", () => scene.win.restore());
     expect(await consoleOrigin()).toEqual({ x: 300, y: 110 });
   });
 
   it("puts a press at a page point on that point of the page drawn inside the frame", async () => {
-    const v = view!;
+    const v = scene.view!;
     const height = Number(await v.evaluate("innerHeight"));
     const press = async (y: number): Promise<unknown> => {
       await v.evaluate("document.activeElement && document.activeElement.blur()");
@@ -228,10 +183,10 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
   });
 
   it("lays a second window of the shop's profile (its goods reader) on the area the same way", async () => {
-    const a = area!;
-    const reader = await win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
+    const a = scene.area!;
+    const reader = await scene.win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
     try {
-      await reader.goto(`${pages.url}/goods`);
+      await reader.goto(`${scene.pages.url}/goods`);
       await reader.raise();
       const { screen, area: at, window } = await settled(reader);
       savePng(screen, join(OUTPUT, "framed-goods-reader.png"));

@@ -2,11 +2,9 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConsoleWindow, HostedView, Rect } from "@yunque/host";
-import { ChromiumHost } from "@yunque/host";
-import { COLOURS, near, openSceneConsole, OUTPUT, pageOf, SHOP_HTML, zoomFor } from "./console-scene.js";
-import { pageServer, startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
-import type { PageServer } from "./helpers.js";
+import type { HostedView, Rect } from "@yunque/host";
+import { COLOURS, HeadedScene, near, OUTPUT, pageOf, SHOP_HTML, shopBox, windowBounds, zoomFor } from "./console-scene.js";
+import { pageServer, until } from "./helpers.js";
 import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
 import type { Screen } from "./screen.js";
 
@@ -14,40 +12,16 @@ import type { Screen } from "./screen.js";
 const FRENCH_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Boutique</title>
 <p>${"Bonjour, je voudrais savoir si cette montre fonctionne avec mon téléphone. Merci beaucoup pour votre réponse. ".repeat(20)}</p>`;
 
-let display: { display: string; stop: () => void };
-let stopWindowManager: (() => void) | null = null;
-const dir = tempDir("yq-windows-");
-let pages: PageServer;
-let host: ChromiumHost;
-let win: ConsoleWindow;
-let view: HostedView | null = null;
-let area: Rect | null = null;
-let laying: Promise<void> = Promise.resolve();
+const scene = new HeadedScene("yq-windows-");
 const languages: string[] = [];
-
-/** The area as the console reported it, laid on the shown view in turn (as the program's shell does). */
-function reported(rect: Rect): Promise<null> {
-  area = rect;
-  laying = laying.then(async () => {
-    if (!view) return;
-    await view.setArea(rect);
-    await view.setZoom(zoomFor(rect.width));
-  });
-  return laying.then(() => null);
-}
 
 /** Where the console's area lies on the screen, read from the console page itself. */
 async function areaOnScreen(): Promise<Rect> {
-  const [x, y, ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
+  const [x, y, ow, oh, iw, ih] = await pageOf(scene.win).evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]");
   const side = ((ow ?? 0) - (iw ?? 0)) / 2;
   const top = (oh ?? 0) - (ih ?? 0) - side;
-  const a = area ?? { x: 0, y: 0, width: 0, height: 0 };
+  const a = scene.area ?? { x: 0, y: 0, width: 0, height: 0 };
   return { x: Math.round((x ?? 0) + side + a.x), y: Math.round((y ?? 0) + top + a.y), width: a.width, height: a.height };
-}
-
-/** The shop page on the screen: the box of its own colours. */
-function shopBox(screen: Screen): Rect | null {
-  return boxOf(screen, hex(COLOURS.page), hex(COLOURS.reply));
 }
 
 /** Waits until the screen shows the shop page exactly over the console's area; gives that screen. */
@@ -57,7 +31,7 @@ async function overArea(): Promise<{ screen: Screen; expected: Rect }> {
   await until(async () => {
     try {
       const expected = await areaOnScreen();
-      const screen = await grabScreen(display.display);
+      const screen = await grabScreen(scene.display.display);
       seen.unshift({ screen, expected });
       seen.length = 1;
       return near(shopBox(screen), expected);
@@ -85,62 +59,41 @@ function consoleUncovered(screen: Screen, content: Rect): void {
 
 async function consoleContent(): Promise<Rect> {
   const a = await areaOnScreen();
-  const r = area ?? { x: 0, y: 0, width: 0, height: 0 };
-  const [iw, ih] = await pageOf(win).evaluate<number[]>("[innerWidth, innerHeight]");
+  const r = scene.area ?? { x: 0, y: 0, width: 0, height: 0 };
+  const [iw, ih] = await pageOf(scene.win).evaluate<number[]>("[innerWidth, innerHeight]");
   return { x: a.x - r.x, y: a.y - r.y, width: iw ?? 0, height: ih ?? 0 };
 }
 
 /** The window of a view as the browser gives it: its outer bounds on the screen. */
-async function windowOf(v: HostedView): Promise<Rect> {
-  const session = await v.debug();
-  try {
-    const found = (await session.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: found.bounds.left, y: found.bounds.top, width: found.bounds.width, height: found.bounds.height };
-  } finally {
-    await session.detach();
-  }
-}
+const windowOf = (v: HostedView): Promise<Rect> => windowBounds(v);
 
 beforeAll(async () => {
-  display = await startDisplay(1600, 900);
-  stopWindowManager = await startWindowManager(display.display, dir.path);
-  pages = await pageServer((req, res) => {
-    languages.push(String(req.headers["accept-language"]));
-    res.setHeader("content-type", "text/html; charset=utf-8");
-    res.end(req.url === "/fr" ? FRENCH_HTML : SHOP_HTML);
+  await scene.open({
+    pages: (req, res) => {
+      languages.push(String(req.headers["accept-language"]));
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.end(req.url === "/fr" ? FRENCH_HTML : SHOP_HTML);
+    },
   });
-  host = new ChromiumHost({ profilesDir: dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
-  win = await openSceneConsole(host, reported);
-  await until(() => area !== null);
-  const first = area ?? { x: 0, y: 0, width: 0, height: 0 };
-  view = await win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });
-  await view.goto(`${pages.url}/chat`);
-  await view.raise();
 }, 90_000);
 
-afterAll(async () => {
-  await host.close();
-  await pages.close();
-  stopWindowManager?.();
-  display.stop();
-  dir.remove();
-});
+afterAll(() => scene.close());
 
 describe("app windows under a display", () => {
   it("shows the console as an app window: no tab strip, address bar or bar over the page", async () => {
-    const [ow, oh, iw, ih] = await pageOf(win).evaluate<number[]>("[outerWidth, outerHeight, innerWidth, innerHeight]");
+    const [ow, oh, iw, ih] = await pageOf(scene.win).evaluate<number[]>("[outerWidth, outerHeight, innerWidth, innerHeight]");
     // this display draws no frames: anything above the page would be the browser's own (tab
     // strip, address bar, a bar about a switch)
     expect((oh ?? 0) - (ih ?? 0)).toBe(0);
     expect((ow ?? 0) - (iw ?? 0)).toBe(0);
-    expect(win.url()).toBe("https://console.yunque.invalid/index.html");
+    expect(scene.win.url()).toBe("https://console.yunque.invalid/index.html");
   });
 
   it("lays a shown view's page area exactly over the console's area, all of the shop page on the screen", async () => {
     const { screen, expected } = await overArea();
     savePng(screen, join(OUTPUT, "console-with-shop-page.png"));
     // the view's window is its page area: no tab strip, address bar or bar of its own
-    expect(near(await windowOf(view!), expected)).toBe(true);
+    expect(near(await windowOf(scene.view!), expected)).toBe(true);
     // the reply box runs along the bottom of the area, whole
     const reply = boxOf(screen, hex(COLOURS.reply));
     expect(near(reply, { x: expected.x, y: expected.y + expected.height - Math.round(110 * zoomFor(expected.width)), width: expected.width, height: Math.round(110 * zoomFor(expected.width)) })).toBe(true);
@@ -157,24 +110,24 @@ describe("app windows under a display", () => {
   }
 
   it("follows the console to another size and a move", async () => {
-    expect(await after("smaller", () => win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }))).toMatchObject({ width: 1180, height: 740 });
-    expect(await after("moved", () => win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }))).toMatchObject({ x: 300, y: 110 });
+    expect(await after("smaller", () => scene.win.setBounds({ x: 40, y: 30, width: 1180, height: 740 }))).toMatchObject({ width: 1180, height: 740 });
+    expect(await after("moved", () => scene.win.setBounds({ x: 300, y: 110, width: 1180, height: 740 }))).toMatchObject({ x: 300, y: 110 });
   });
 
   // Only a window manager maximises a window; the display has one when the machine has Openbox.
   it.skipIf(!process.env["CI"] && spawnSync("openbox", ["--version"]).status !== 0)("follows a maximise and a restore", async () => {
-    expect(stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
-    const maximised = await after("maximised", () => win.maximize());
-    expect(await win.state()).toBe("maximized");
+    expect(scene.stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
+    const maximised = await after("maximised", () => scene.win.maximize());
+    expect(await scene.win.state()).toBe("maximized");
     expect(maximised.width).toBe(1600);
-    expect(await after("restored", () => win.restore())).toMatchObject({ x: 300, y: 110, width: 1180, height: 740 });
+    expect(await after("restored", () => scene.win.restore())).toMatchObject({ x: 300, y: 110, width: 1180, height: 740 });
   });
 
   it("opens a second window of a shop's profile (its goods reader) as an app window over the area too", async () => {
-    const a = area!;
-    const reader = await win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
+    const a = scene.area!;
+    const reader = await scene.win.openView({ profile: "store-shop1", throttle: true, area: a, zoom: zoomFor(a.width) });
     try {
-      await reader.goto(`${pages.url}/goods`);
+      await reader.goto(`${scene.pages.url}/goods`);
       await reader.raise();
       const { expected } = await overArea();
       expect(near(await windowOf(reader), expected)).toBe(true);
@@ -184,23 +137,23 @@ describe("app windows under a display", () => {
   });
 
   it("asks for pages in Chinese and shows the browser's own error page in Chinese", async () => {
-    expect(await view!.evaluate("navigator.language")).toBe("zh-CN");
+    expect(await scene.view!.evaluate("navigator.language")).toBe("zh-CN");
     expect(languages.at(-1)).toMatch(/^zh-CN\b/);
     const closed = await pageServer(() => undefined);
     const address = closed.url;
     await closed.close();
-    await expect(view!.goto(`${address}/`)).rejects.toThrow();
-    await until(async () => String(await view!.evaluate("document.body ? document.body.innerText : ''").catch(() => "")).includes("无法访问此网站"));
-    savePng(await grabScreen(display.display), join(OUTPUT, "browser-error-page.png"));
-    await view!.goto(`${pages.url}/chat`);
+    await expect(scene.view!.goto(`${address}/`)).rejects.toThrow();
+    await until(async () => String(await scene.view!.evaluate("document.body ? document.body.innerText : ''").catch(() => "")).includes("无法访问此网站"));
+    savePng(await grabScreen(scene.display.display), join(OUTPUT, "browser-error-page.png"));
+    await scene.view!.goto(`${scene.pages.url}/chat`);
   });
 
   it("keeps the profile's settings against translation offers, as the browser itself stores them", async () => {
-    const a = area!;
-    const other = await win.openView({ profile: "store-shop2", throttle: false, area: a, zoom: zoomFor(a.width) });
-    await other.goto(`${pages.url}/fr`);
+    const a = scene.area!;
+    const other = await scene.win.openView({ profile: "store-shop2", throttle: false, area: a, zoom: zoomFor(a.width) });
+    await other.goto(`${scene.pages.url}/fr`);
     await other.close();
-    const prefs = JSON.parse(readFileSync(join(dir.path, "store-shop2", "Default", "Preferences"), "utf8")) as Record<string, Record<string, unknown>>;
+    const prefs = JSON.parse(readFileSync(join(scene.dir.path, "store-shop2", "Default", "Preferences"), "utf8")) as Record<string, Record<string, unknown>>;
     expect(prefs["translate"]).toMatchObject({ enabled: false });
     expect(prefs["intl"]).toMatchObject({ accept_languages: "zh-CN,zh" });
   });

@@ -1,6 +1,10 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import type { ChromiumHost, ConsoleWindow, Rect } from "@yunque/host";
+import { expect } from "vitest";
+import { ChromiumHost, type ConsoleWindow, type HostedView, type Rect } from "@yunque/host";
+import { pageServer, startDisplay, startWindowManager, tempDir, until, type PageServer } from "./helpers.js";
+import { boxOf, hex, type Screen } from "./screen.js";
 
 /**
  * The scene of the headed window tests: a console page like the program's, in colours of its
@@ -87,4 +91,80 @@ export async function openSceneConsole(host: ChromiumHost, reported: (area: Rect
       handler: (name, args) => (name === "wbArea" ? reported(args[0] as Rect) : Promise.resolve(null)),
     },
   });
+}
+
+/** The shop page on the screen: the box of its own colours. */
+export function shopBox(screen: Screen): Rect | null {
+  return boxOf(screen, hex(COLOURS.page), hex(COLOURS.reply));
+}
+
+/** The bounds of a view's window as the browser gives them. */
+export async function windowBounds(v: HostedView): Promise<Rect> {
+  const session = await v.debug();
+  try {
+    const found = (await session.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
+    return { x: found.bounds.left, y: found.bounds.top, width: found.bounds.width, height: found.bounds.height };
+  } finally {
+    await session.detach();
+  }
+}
+
+export interface SceneOptions {
+  /** The window manager draws its title bars and borders around every window, as a person's desktop does. */
+  frames?: boolean;
+  /** The test cannot go on without a window manager on the display. */
+  needsWindowManager?: boolean;
+  /** Answers the shop pages' requests. */
+  pages: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+/** The scene on a headed 1600×900 screen of its own: the console, and a shop's chat page shown over its area. */
+export class HeadedScene {
+  display!: { display: string; stop: () => void };
+  stopWindowManager: (() => void) | null = null;
+  readonly dir: { path: string; remove: () => void };
+  pages!: PageServer;
+  host: ChromiumHost | undefined;
+  win!: ConsoleWindow;
+  view: HostedView | null = null;
+  /** The console's page area as it last reported it. */
+  area: Rect | null = null;
+  private laying: Promise<void> = Promise.resolve();
+
+  constructor(prefix: string) {
+    this.dir = tempDir(prefix);
+  }
+
+  async open(options: SceneOptions): Promise<void> {
+    this.display = await startDisplay(1600, 900);
+    this.stopWindowManager = await startWindowManager(this.display.display, this.dir.path, { frames: options.frames ?? false });
+    if (options.needsWindowManager) expect(this.stopWindowManager, "no window manager on the display (Debian package openbox)").not.toBeNull();
+    this.pages = await pageServer(options.pages);
+    this.host = new ChromiumHost({ profilesDir: this.dir.path, executablePath: "/usr/bin/chromium", headless: false, pollMs: 50 });
+    this.win = await openSceneConsole(this.host, (rect) => this.reported(rect));
+    await until(() => this.area !== null);
+    const first = this.area ?? { x: 0, y: 0, width: 0, height: 0 };
+    this.view = await this.win.openView({ profile: "store-shop1", throttle: false, area: first, zoom: zoomFor(first.width) });
+    await this.view.goto(`${this.pages.url}/chat`);
+    await this.view.raise();
+  }
+
+  /** The area as the console reported it, laid on the shown view in turn (as the program's shell does). */
+  private reported(rect: Rect): Promise<null> {
+    this.area = rect;
+    this.laying = this.laying.then(async () => {
+      if (!this.view) return;
+      await this.view.setArea(rect);
+      await this.view.setZoom(zoomFor(rect.width));
+    });
+    return this.laying.then(() => null);
+  }
+
+  async close(): Promise<void> {
+    await this.host?.close();
+    await (this.pages as PageServer | undefined)?.close();
+    this.stopWindowManager?.();
+    (this.display as { stop: () => void } | undefined)?.stop();
+    this.dir.remove();
+  }
 }
