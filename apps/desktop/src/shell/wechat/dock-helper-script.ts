@@ -12,6 +12,8 @@ import { NO_WECHAT_WINDOWS } from "./dock-protocol.js";
 export const END_OF_SOURCE = "#YQ-END-OF-SOURCE";
 
 export const HELPER_BOOT =
+  // A class that does not compile ends the helper: its exit is logged and the next command tries again.
+  "$ErrorActionPreference = 'Stop'; " +
   "[Console]::InputEncoding = New-Object Text.UTF8Encoding $false; [Console]::OutputEncoding = New-Object Text.UTF8Encoding $false; " +
   "$b = New-Object Text.StringBuilder; " +
   `while ((($l = [Console]::In.ReadLine()) -ne $null) -and ($l -ne '${END_OF_SOURCE}')) { [void]$b.AppendLine($l) }; ` +
