@@ -3,29 +3,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { ChromiumHost, linuxServices } from "@yunque/host";
 import { pddUrls } from "@yunque/platform-pdd";
-import { Shell } from "@yunque/desktop";
-import { findChromium } from "@yunque/testkit";
-import { shellOptions, testMachine } from "./support/shell.js";
+import type { Shell } from "@yunque/desktop";
+import { startChromiumShell, testMachine } from "./support/shell.js";
 
 const m = testMachine();
 const sockets = mkdtempSync(join(tmpdir(), "yq-sock-"));
 let shell: Shell;
 
 beforeAll(async () => {
-  const services = linuxServices({
-    keyFile: join(m.root, "secret-box.key"),
-    env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(m.root, "config"), PATH: process.env["PATH"] },
+  shell = await startChromiumShell(m, sockets, {
+    lockName: `YunQueDoor${process.pid}`,
+    clock: Date.now,
+    // no shop is ever opened here; a back office that answers nothing, all the same
+    serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
   });
-  shell = await Shell.start(
-    shellOptions(m, [], services, (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }), {
-      lockName: `YunQueDoor${process.pid}`,
-      clock: Date.now,
-      // no shop is ever opened here; a back office that answers nothing, all the same
-      serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
-    }),
-  );
 });
 afterAll(async () => {
   await shell.quit();

@@ -3,11 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { BRIDGE_REFUSED, ChromiumHost, linuxServices } from "@yunque/host";
+import { BRIDGE_REFUSED } from "@yunque/host";
 import { pddUrls } from "@yunque/platform-pdd";
-import { CONSOLE_POLICY, Shell } from "@yunque/desktop";
-import { findChromium } from "@yunque/testkit";
-import { shellOptions, testMachine } from "./support/shell.js";
+import { CONSOLE_POLICY, type Shell } from "@yunque/desktop";
+import { startChromiumShell, testMachine } from "./support/shell.js";
 
 const ENTRY = "https://console.yunque.invalid/index.html";
 const m = testMachine();
@@ -17,17 +16,11 @@ let shell: Shell;
 beforeAll(async () => {
   // a second page of the console's own site, which must get no bridge
   writeFileSync(join(m.program.consoleDir, "other.html"), '<!doctype html><meta charset="utf-8"><title>别的页面</title><p>别的页面</p>');
-  const services = linuxServices({
-    keyFile: join(m.root, "secret-box.key"),
-    env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(m.root, "config"), PATH: process.env["PATH"] },
+  shell = await startChromiumShell(m, sockets, {
+    lockName: `YunQueEntry${process.pid}`,
+    clock: Date.now,
+    serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
   });
-  shell = await Shell.start(
-    shellOptions(m, [], services, (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }), {
-      lockName: `YunQueEntry${process.pid}`,
-      clock: Date.now,
-      serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
-    }),
-  );
 });
 afterAll(async () => {
   await shell.quit();

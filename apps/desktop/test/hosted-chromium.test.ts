@@ -4,12 +4,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import { ChromiumHost, linuxServices, type HostedView } from "@yunque/host";
+import type { HostedView } from "@yunque/host";
 import { pddUrls } from "@yunque/platform-pdd";
-import { PLATFORMS, Shell } from "@yunque/desktop";
-import { findChromium } from "@yunque/testkit";
+import { PLATFORMS } from "@yunque/desktop";
 import { hostedRig, type HostedRig } from "./support/hosted-adapter.js";
-import { shellOptions, testMachine } from "./support/shell.js";
+import { startChromiumShell, testMachine } from "./support/shell.js";
 
 let office: Backoffice;
 let sc: ScenarioClient;
@@ -34,19 +33,13 @@ describe("the bridge of the program, for real", () => {
   });
 
   it("answers the console page's commands, and a shop page can reach none", async () => {
-    const services = linuxServices({
-      keyFile: join(m.root, "secret-box.key"),
-      env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(m.root, "config"), PATH: process.env["PATH"] },
-    });
     const relaunched: unknown[] = [];
-    const shell = await Shell.start(
-      shellOptions(m, [], services, (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }), {
-        lockName: `YunQueBridge${process.pid}`,
-        clock: Date.now,
-        serviceOptions: { urls: pddUrls(office.origin) },
-        relaunch: (launch) => relaunched.push(launch),
-      }),
-    );
+    const shell = await startChromiumShell(m, sockets, {
+      lockName: `YunQueBridge${process.pid}`,
+      clock: Date.now,
+      serviceOptions: { urls: pddUrls(office.origin) },
+      relaunch: (launch) => relaunched.push(launch),
+    });
     try {
       const console = (shell.window as unknown as { page: Page }).page;
       const call = (name: string, ...args: unknown[]) =>

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BridgeHandler, Host, OsServices } from "@yunque/host";
-import type { HostSettings, ProgramInfo, ShellOptions } from "@yunque/desktop";
+import { ChromiumHost, linuxServices, type BridgeHandler, type Host, type OsServices } from "@yunque/host";
+import { Shell, type HostSettings, type ProgramInfo, type ShellOptions } from "@yunque/desktop";
+import { findChromium } from "@yunque/testkit";
 
 export const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "..", "seeds");
 
@@ -71,6 +72,20 @@ export function shellOptions(
     stdout: () => undefined,
     ...extra,
   };
+}
+
+/**
+ * The shell on this computer's own services (the instance lock's socket in `sockets`) with its
+ * windows in headless Chromium.
+ */
+export function startChromiumShell(machine: TestMachine, sockets: string, extra: Partial<ShellOptions>): Promise<Shell> {
+  const services = linuxServices({
+    keyFile: join(machine.root, "secret-box.key"),
+    env: { XDG_RUNTIME_DIR: sockets, XDG_CONFIG_HOME: join(machine.root, "config"), PATH: process.env["PATH"] },
+  });
+  return Shell.start(
+    shellOptions(machine, [], services, (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }), extra),
+  );
 }
 
 export const echoCommands: BridgeHandler = (name, args) => Promise.resolve({ ok: true, data: { name, args } });
