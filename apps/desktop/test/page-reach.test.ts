@@ -6,35 +6,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Browser } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { openKnowledgeDb } from "@yunque/knowledge";
-import { pddUrls, type LoginProbe, type PageReach, type PddSession } from "@yunque/platform-pdd";
+import { pddUrls, type PageReach, type PddSession } from "@yunque/platform-pdd";
 import { launchChromium, seedKnowledge } from "@yunque/testkit";
-import { NO_PAGE, type Service, type StoreContext, type StoreRecord } from "@yunque/desktop";
+import { NO_PAGE, type Service, type StoreContext } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
 import { PlaywrightStores } from "./support/playwright-stores.js";
+import { loginProbe, storeRecord as record } from "./support/shops.js";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 const REFUSED = "打不开拼多多商家后台：网络连不上，请检查网络后点「重试」";
 const BUSY = "打不开拼多多商家后台：服务器出错（HTTP 503），请稍后点「重试」";
 const HOLD = "打不开拼多多商家后台，AI 先停着，能打开后接着接待";
 
-const record = (id: string, extra: Partial<StoreRecord> = {}): StoreRecord => ({
-  id,
-  name: `店${id}`,
-  platform: "pdd",
-  createdAt: "2026-01-01T00:00:00.000Z",
-  ...extra,
-});
-
-const chatPage: LoginProbe = {
-  href: "https://mms.example/chat-merchant/index.html",
-  onChat: true,
-  onLoginUrl: false,
-  loginText: false,
-  risk: false,
-  captcha: false,
-  rows: 0,
-  title: "",
-};
+const chatPage = loginProbe();
 
 /** An open page at the chat address whose document is the given one (or whose reading fails). */
 function pageAt(reach: PageReach | "fails"): StoreContext {

@@ -1,30 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LoginProbe, PddSession } from "@yunque/platform-pdd";
-import type { StoreContext, StoreRecord } from "@yunque/desktop";
+import type { StoreContext } from "@yunque/desktop";
 import { countWaiting } from "@yunque/desktop";
 import { makeService } from "./support/service.js";
+import { loginProbe as probe, storeRecord as record } from "./support/shops.js";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
-
-const record = (id: string, extra: Partial<StoreRecord> = {}): StoreRecord => ({
-  id,
-  name: `店${id}`,
-  platform: "pdd",
-  createdAt: "2026-01-01T00:00:00.000Z",
-  ...extra,
-});
-
-const probe = (fields: Partial<LoginProbe>): LoginProbe => ({
-  href: "https://mms.example/chat-merchant/index.html",
-  onChat: true,
-  onLoginUrl: false,
-  loginText: false,
-  risk: false,
-  captcha: false,
-  rows: 0,
-  title: "",
-  ...fields,
-});
 
 /** An open page whose session answers the given login probe (or never answers). */
 function pageShowing(login: LoginProbe | "hangs", rows: unknown[] = []): StoreContext {
