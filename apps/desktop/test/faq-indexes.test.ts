@@ -2,16 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { buildFaqIndex, buildFaqIndexOffThread, matchFaq, type FaqIndex } from "@yunque/engine";
 import { openKnowledgeDb, upsertFaq, type ScopeContext } from "@yunque/knowledge";
 import { RuntimeLedger } from "@yunque/runner";
-import { launchChromium, seedKnowledge } from "@yunque/testkit";
-import { FaqIndexes, IN_THREAD_BELOW, type EmbeddedHandle, type OffThreadBuild } from "@yunque/desktop";
+import { seedKnowledge } from "@yunque/testkit";
+import { FaqIndexes, IN_THREAD_BELOW, type OffThreadBuild } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
-import { PlaywrightStores } from "./support/playwright-stores.js";
+import { addPhotoFaq, TwoShopOffices } from "./support/shop-offices.js";
 
 const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
 const dir = mkdtempSync(join(tmpdir(), "yq-faq-indexes-"));
@@ -30,21 +28,6 @@ function library(extra = 0): string {
   }
   db.close();
   return path;
-}
-
-function addPhotoFaq(path: string): void {
-  const db = openKnowledgeDb(path);
-  upsertFaq(db, {
-    id: "manual-faq-photo",
-    question: "表盘能拍照吗",
-    answer: "亲，表盘上看不到拍照按钮哦，拍照要在手机上点",
-    aliases: [],
-    stage: "通用",
-    status: "published",
-    scopes: [{ productId: "k90" }],
-    assets: [],
-  });
-  db.close();
 }
 
 const answers = (index: FaqIndex | undefined, question: string): string | undefined => {
@@ -97,7 +80,7 @@ describe("the service's FAQ indexes", () => {
     expect(await second).toBe(index);
     expect(held.started).toHaveLength(1);
 
-    addPhotoFaq(path);
+    addPhotoFaq(path, "manual-faq-photo");
     // Eight shops' loops look at the new version: one build, and the old index answers.
     for (let shop = 0; shop < 8; shop++) expect(store.current(path, 1)).toBe(index);
     expect(held.started).toHaveLength(2);
@@ -134,7 +117,7 @@ describe("the service's FAQ indexes", () => {
     const store = new FaqIndexes({ build: held.build });
     const index = store.current(path, 0);
     expect(answers(index, "怎么充电")).toBeDefined();
-    addPhotoFaq(path);
+    addPhotoFaq(path, "manual-faq-photo");
     expect(answers(store.current(path, 1), "表盘能拍照吗")).toBe("亲，表盘上看不到拍照按钮哦，拍照要在手机上点");
     expect(held.started).toHaveLength(0);
   });
@@ -179,45 +162,14 @@ describe("the service's FAQ indexes", () => {
   });
 });
 
-/** Hosted views where every shop's page comes from that shop's own back office. */
-class ShopOffices extends PlaywrightStores {
-  constructor(
-    browser: Browser,
-    private readonly offices: Map<string, Backoffice>,
-  ) {
-    super(browser);
-  }
-
-  override async open(store: string, url: string): Promise<EmbeddedHandle> {
-    const office = this.offices.get(store);
-    return super.open(store, office ? url.replace(new URL(url).origin, office.origin) : url);
-  }
-}
-
 describe("reception loops over the shared index", () => {
-  let browser: Browser;
-  const offices = new Map<string, Backoffice>();
-  beforeAll(async () => {
-    browser = await launchChromium();
-    for (const id of ["shop1", "shop2"]) offices.set(id, await startBackoffice());
-  });
-  afterAll(async () => {
-    await browser.close();
-    for (const office of offices.values()) await office.close();
-  });
-
-  async function buyer(store: string, name: string, text: string): Promise<string> {
-    const sc = new ScenarioClient(offices.get(store)!.origin);
-    const { uid } = await sc.addBuyer({ name });
-    await sc.say(uid, text);
-    return uid;
-  }
-  const sentTo = async (store: string, uid: string): Promise<string[]> =>
-    (await new ScenarioClient(offices.get(store)!.origin).sent()).filter((s) => s.uid === uid).map((s) => s.text);
+  const accounts = new TwoShopOffices();
+  const buyer = (store: string, name: string, text: string) => accounts.buyer(store, name, text);
+  const sentTo = (store: string, uid: string) => accounts.sentTo(store, uid);
 
   it("answer from the previous library while the new index builds, then switch at once and empty the answer cache", async () => {
     const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-    const { svc, logs } = makeService({ host: new ShopOffices(browser, offices), sleep: realSleep, clock: () => Date.now() });
+    const { svc, logs } = makeService({ host: accounts.host(), sleep: realSleep, clock: () => Date.now() });
     const shops = ["shop1", "shop2"];
     svc.saveStores(shops.map((id) => ({ id, name: `云雀${id}`, platform: "pdd", createdAt: "2026-01-01T00:00:00.000Z" })));
     const db = openKnowledgeDb(svc.p("knowledge.db"));
@@ -235,7 +187,7 @@ describe("reception loops over the shared index", () => {
 
       const ledger = new RuntimeLedger(svc.p("runtime.db"));
       ledger.rememberAnswer("k90||pdd|shop1|旧的问题", "旧答案");
-      addPhotoFaq(svc.p("knowledge.db"));
+      addPhotoFaq(svc.p("knowledge.db"), "manual-faq-photo");
       svc.kbVersion++;
       // The version moved: the cache is emptied as before, and the old index still answers.
       await until(() => ledger.cachedAnswer("k90||pdd|shop1|旧的问题") === undefined);

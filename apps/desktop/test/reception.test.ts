@@ -1,52 +1,24 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import { openKnowledgeDb, upsertFaq } from "@yunque/knowledge";
+import { ScenarioClient } from "@yunque/backoffice";
+import { openKnowledgeDb } from "@yunque/knowledge";
 import { RuntimeLedger } from "@yunque/runner";
-import { answerFromLibrary, launchChromium, seedKnowledge, StandInModel } from "@yunque/testkit";
-import type { EmbeddedHandle, Service, StoreRecord } from "@yunque/desktop";
+import { answerFromLibrary, seedKnowledge, StandInModel } from "@yunque/testkit";
+import type { Service, StoreRecord } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
-import { PlaywrightStores } from "./support/playwright-stores.js";
+import { addPhotoFaq, TwoShopOffices, type ShopOffices } from "./support/shop-offices.js";
 
 // Two shops, each its own account on its own stand-in back office, received by the service's
 // loops at once in real Chromium.
 const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-let browser: Browser;
-const offices = new Map<string, Backoffice>();
+const accounts = new TwoShopOffices();
 const services: Service[] = [];
 
-/** Hosted views where every shop's page comes from that shop's own back office. */
-class ShopAccounts extends PlaywrightStores {
-  /** Called as a shop's page closes, before it is gone. */
-  onClose: (store: string) => void = () => undefined;
-
-  override async open(store: string, url: string): Promise<EmbeddedHandle> {
-    const office = offices.get(store);
-    const handle = await super.open(store, office ? url.replace(new URL(url).origin, office.origin) : url);
-    return {
-      page: handle.page,
-      close: async () => {
-        this.onClose(store);
-        await handle.close();
-      },
-    };
-  }
-}
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  for (const id of ["shop1", "shop2"]) offices.set(id, await startBackoffice());
-});
-afterAll(async () => {
-  await browser.close();
-  for (const office of offices.values()) await office.close();
-});
 afterEach(async () => {
   for (const svc of services.splice(0)) await svc.closeAll();
-  for (const office of offices.values()) await new ScenarioClient(office.origin).reset();
+  for (const office of accounts.offices.values()) await new ScenarioClient(office.origin).reset();
 });
 
 const record = (id: string, name: string, extra: Partial<StoreRecord> = {}): StoreRecord => ({
@@ -58,7 +30,7 @@ const record = (id: string, name: string, extra: Partial<StoreRecord> = {}): Sto
 });
 
 async function receivingService(shops: StoreRecord[], options: Parameters<typeof makeService>[0] = {}) {
-  const t = makeService({ host: new ShopAccounts(browser), sleep: realSleep, clock: () => Date.now(), ...options });
+  const t = makeService({ host: accounts.host(), sleep: realSleep, clock: () => Date.now(), ...options });
   services.push(t.svc);
   t.svc.saveStores(shops);
   const db = openKnowledgeDb(t.svc.p("knowledge.db"));
@@ -68,18 +40,9 @@ async function receivingService(shops: StoreRecord[], options: Parameters<typeof
   return t;
 }
 
-const scenario = (store: string) => new ScenarioClient(offices.get(store)!.origin);
-
-async function buyer(store: string, name: string, text: string): Promise<string> {
-  const sc = scenario(store);
-  const { uid } = await sc.addBuyer({ name });
-  await sc.say(uid, text);
-  return uid;
-}
-
-async function sentTo(store: string, uid: string): Promise<string[]> {
-  return (await scenario(store).sent()).filter((s) => s.uid === uid).map((s) => s.text);
-}
+const scenario = (store: string) => accounts.scenario(store);
+const buyer = (store: string, name: string, text: string) => accounts.buyer(store, name, text);
+const sentTo = (store: string, uid: string) => accounts.sentTo(store, uid);
 
 describe("reception loops", () => {
   it("receive two shops at once, each buyer answered in the right shop", async () => {
@@ -137,7 +100,7 @@ describe("reception loops", () => {
 
   it("yield to a person typing in the chat page", async () => {
     const { svc, logs } = await receivingService([record("shop1", "云雀一店")]);
-    const page = (svc.host as ShopAccounts).views.get("shop1")!.page;
+    const page = (svc.host as ShopOffices).views.get("shop1")!.page;
     await svc.startRun("shop1", { live: true });
     // The page notes a person's input from the loop's first look at it on.
     await page.waitForFunction(() => "__yqHuman" in window);
@@ -155,18 +118,7 @@ describe("reception loops", () => {
     ledger.rememberAnswer("k90||pdd|shop1|旧的问题", "旧答案");
     ledger.close();
 
-    const db = openKnowledgeDb(svc.p("knowledge.db"));
-    upsertFaq(db, {
-      id: "manual-faq-test",
-      question: "表盘能拍照吗",
-      answer: "亲，表盘上看不到拍照按钮哦，拍照要在手机上点",
-      aliases: [],
-      stage: "通用",
-      status: "published",
-      scopes: [{ productId: "k90" }],
-      assets: [],
-    });
-    db.close();
+    addPhotoFaq(svc.p("knowledge.db"), "manual-faq-test");
     svc.kbVersion++;
     const uid = await buyer("shop1", "小林", "表盘能拍照吗");
     await until(() => logs.some((l) => l.includes("表盘上看不到拍照按钮")), 20_000);
@@ -192,7 +144,7 @@ describe("stopping in the middle of a step", () => {
     const key = "sk-test-0000";
     const keys = { has: async () => true, get: async () => key, set: async () => undefined, meta: () => undefined };
     const t = await receivingService(shops, { keys, modelBaseUrl: model.url });
-    const host = t.svc.host as ShopAccounts;
+    const host = t.svc.host as ShopOffices;
     host.onClose = (store) => t.logs.push(`[page closed] ${store}`);
     return t;
   }
