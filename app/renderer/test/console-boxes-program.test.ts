@@ -10,9 +10,10 @@ import { startBackoffice, type Backoffice } from "@yunque/backoffice";
 import type { Rect } from "@yunque/host";
 import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
+import { grabScreen, hasProgram, pixel, savePng, screenClick, shareOf, type Colour } from "@yunque/testkit";
 import { TEST_OUTPUT } from "./support/console.js";
 import { startProgram } from "./support/program.js";
-import { grabScreen, hasProgram, ownDisplay, pixel, savePng, screenClick, shareOf, type Colour } from "./support/screen.js";
+import { ownDisplay } from "./support/screen.js";
 
 const SHOP = "云雀数码专营店";
 const SOON = { timeout: 30_000, interval: 100 };

@@ -8,8 +8,7 @@ import type { Frame, Page } from "playwright-core";
 import { ChromiumHost, linuxServices } from "@yunque/host";
 import { pddUrls } from "@yunque/platform-pdd";
 import { POPUP_PAUSE_MS, Shell } from "@yunque/desktop";
-import { findChromium } from "@yunque/testkit";
-import { pageServer, type PageServer } from "./support/page-server.js";
+import { findChromium, pageServer, type PageServer } from "@yunque/testkit";
 import { shellOptions, testMachine } from "./support/shell.js";
 
 const m = testMachine();

@@ -3,10 +3,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostedView, Rect, XFrame } from "@yunque/host";
 import { parseDisplay, XClient } from "@yunque/host";
+import { boxOf, grabScreen, hex, savePng, shareOf, type Screen } from "@yunque/testkit";
 import { COLOURS, HeadedScene, near, OUTPUT, pageOf, SHOP_HTML, shopBox, windowBounds, zoomFor } from "./console-scene.js";
 import { until } from "./helpers.js";
-import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
-import type { Screen } from "./screen.js";
 
 const HAS_OPENBOX = spawnSync("openbox", ["--version"]).status === 0;
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ConsoleWindow, DebugSession, HostedView, PopupRequest } from "@yunque/host";
 import { ChromiumHost } from "@yunque/host";
-import { ensureDisplay, memorySite, pageServer, tempDir, until } from "./helpers.js";
-import type { PageServer } from "./helpers.js";
+import { pageServer, type PageServer } from "@yunque/testkit";
+import { ensureDisplay, memorySite, tempDir, until } from "./helpers.js";
 
 const SHOP_PAGE = `<!doctype html><meta charset="utf-8"><title>店铺</title>
 <style>body{margin:0} #b{position:absolute;left:700px;top:400px;width:40px;height:20px}</style>

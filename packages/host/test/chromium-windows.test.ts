@@ -3,10 +3,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostedView, Rect } from "@yunque/host";
+import { boxOf, grabScreen, hex, pageServer, savePng, shareOf, type Screen } from "@yunque/testkit";
 import { COLOURS, HeadedScene, near, OUTPUT, pageOf, SHOP_HTML, shopBox, windowBounds, zoomFor } from "./console-scene.js";
-import { pageServer, until } from "./helpers.js";
-import { boxOf, grabScreen, hex, savePng, shareOf } from "./screen.js";
-import type { Screen } from "./screen.js";
+import { until } from "./helpers.js";
 
 /** A page in a language other than the browser's: the browser would offer to translate it. */
 const FRENCH_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Boutique</title>

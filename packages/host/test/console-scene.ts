@@ -3,8 +3,8 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { ChromiumHost, type ConsoleWindow, type HostedView, type Rect } from "@yunque/host";
-import { pageServer, startDisplay, startWindowManager, tempDir, until, type PageServer } from "./helpers.js";
-import { boxOf, hex, type Screen } from "./screen.js";
+import { boxOf, hex, pageServer, type PageServer, type Screen } from "@yunque/testkit";
+import { startDisplay, startWindowManager, tempDir, until } from "./helpers.js";
 
 /**
  * The scene of the headed window tests: a console page like the program's, in colours of its

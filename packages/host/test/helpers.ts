@@ -1,7 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ConsoleSite, SiteResponse } from "@yunque/host";
@@ -25,25 +22,6 @@ export function memorySite(files: Record<string, [string, string]>): ConsoleSite
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
-
-export interface PageServer {
-  url: string;
-  /** The same server under another host name, so another origin. */
-  otherUrl: string;
-  close: () => Promise<void>;
-}
-
-/** A small loopback server for the pages the views show. */
-export async function pageServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<PageServer> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    otherUrl: `http://localhost:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }
 
 /** Waits until check() holds, reading again every 25 ms, for at most timeoutMs. */

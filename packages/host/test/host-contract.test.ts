@@ -3,8 +3,8 @@ import type { Page } from "playwright-core";
 import type { ConsoleOptions, ConsoleWindow, Host, WindowEvent } from "@yunque/host";
 import type { MemoryConsole } from "@yunque/host";
 import { ChromiumHost, MemoryHost } from "@yunque/host";
-import { memorySite, pageServer, tempDir, until } from "./helpers.js";
-import type { PageServer } from "./helpers.js";
+import { pageServer, type PageServer } from "@yunque/testkit";
+import { memorySite, tempDir, until } from "./helpers.js";
 
 type OwnOrigin = "blob" | "other path" | "entry with a query";
 

@@ -9,7 +9,7 @@ export interface PageServer {
   close: () => Promise<void>;
 }
 
-/** A small loopback server for the pages a test's shop views show. */
+/** A small loopback server for the pages a test's views show. */
 export async function pageServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<PageServer> {
   const server = createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

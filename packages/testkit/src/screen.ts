@@ -1,10 +1,9 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
 import { deflateSync } from "node:zlib";
-import type { Rect } from "@yunque/host";
 
-/** A picture of the whole X screen, 8-bit RGB. */
+/** A picture of the whole X screen as the person sees it, 8-bit RGB. */
 export interface Screen {
   width: number;
   height: number;
@@ -13,10 +12,17 @@ export interface Screen {
 
 export type Colour = readonly [number, number, number];
 
+/** A rectangle of screen pixels. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The whole screen of an X display as the person sees it, taken with xwd (Debian's x11-apps)
- * and read from its dump format: a header of 25 big-endian numbers, the window name, the colour
- * map and then the rows of pixels.
+ * The whole screen of an X display, taken with xwd (Debian's x11-apps) and read from its dump
+ * format: a header of 25 big-endian numbers, the window name, the colour map and then the rows.
  */
 export async function grabScreen(display: string): Promise<Screen> {
   const dump = await new Promise<Buffer>((resolve, reject) => {
@@ -48,8 +54,9 @@ export function readXwd(dump: Buffer): Screen {
   return { width, height, rgb };
 }
 
+/** The colour at a point, the point rounded to the nearest pixel. */
 export function pixel(screen: Screen, x: number, y: number): Colour {
-  const at = (y * screen.width + x) * 3;
+  const at = (Math.round(y) * screen.width + Math.round(x)) * 3;
   return [screen.rgb[at] ?? 0, screen.rgb[at + 1] ?? 0, screen.rgb[at + 2] ?? 0];
 }
 
@@ -63,7 +70,7 @@ function same(a: Colour, b: Colour): boolean {
 }
 
 /** The smallest rectangle holding every pixel of one of these colours, or null. */
-export function boxOf(screen: Screen, ...colours: Colour[]): Rect | null {
+export function boxOf(screen: Screen, ...colours: Colour[]): ScreenRect | null {
   let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
   for (let y = 0; y < screen.height; y++) {
     for (let x = 0; x < screen.width; x++) {
@@ -78,12 +85,12 @@ export function boxOf(screen: Screen, ...colours: Colour[]): Rect | null {
   return right < 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
-/** The share (0 to 1) of the pixels of a rectangle that have this colour. */
-export function shareOf(screen: Screen, rect: Rect, colour: Colour): number {
+/** The share (0 to 1) of a rectangle's pixels that have this colour, its edges rounded to whole pixels. */
+export function shareOf(screen: Screen, rect: ScreenRect, colour: Colour): number {
   let hits = 0;
   let all = 0;
-  for (let y = Math.max(0, rect.y); y < Math.min(screen.height, rect.y + rect.height); y++) {
-    for (let x = Math.max(0, rect.x); x < Math.min(screen.width, rect.x + rect.width); x++) {
+  for (let y = Math.max(0, Math.round(rect.y)); y < Math.min(screen.height, Math.round(rect.y + rect.height)); y++) {
+    for (let x = Math.max(0, Math.round(rect.x)); x < Math.min(screen.width, Math.round(rect.x + rect.width)); x++) {
       all++;
       if (same(pixel(screen, x, y), colour)) hits++;
     }
@@ -123,4 +130,19 @@ export function savePng(screen: Screen, file: string): void {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
+}
+
+/** True when the machine has this program on its PATH (a test that needs it is skipped, not failed oddly). */
+export function hasProgram(name: string): boolean {
+  return (process.env["PATH"] ?? "").split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, name)));
+}
+
+/** A real left click of the display's pointer at a screen point, as a person's hand gives it (xdotool). */
+export async function screenClick(display: string, x: number, y: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    execFile("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y)), "click", "1"], { env: { ...process.env, DISPLAY: display } }, (error) => {
+      if (error) reject(new Error(`xdotool could not click (Debian package xdotool): ${error.message}`));
+      else resolve();
+    });
+  });
 }
