@@ -3,27 +3,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import {
   countAll,
   libraryDetail,
   openKnowledgeDb,
   transaction,
-  upsertFact,
-  upsertFaq,
   upsertPolicy,
   upsertProduct,
   upsertVariant,
 } from "@yunque/knowledge";
+import { addBenchFaq, addGroupFacts, time } from "./support/library-fill.js";
 
 const PRODUCTS = 200;
 const FAQS = 20_000;
-
-function time<T>(work: () => T): [T, number] {
-  const start = performance.now();
-  const result = work();
-  return [result, performance.now() - start];
-}
 
 const dir = mkdtempSync(join(tmpdir(), "yq-bench-knowledge-"));
 const path = join(dir, "knowledge.db");
@@ -37,22 +29,14 @@ try {
         for (const v of ["basic", "pro", "max"]) {
           upsertVariant(db, { id: `${productId}-${v}`, productId, name: `${p}号 ${v}`, aliases: [v] });
         }
-        for (let f = 0; f < 10; f++) {
-          upsertFact(db, { id: `${productId}-fact-${f}`, productId, topic: `参数${f}`, content: "内容".repeat(10), status: "confirmed" });
-        }
+        addGroupFacts(db, productId);
         upsertPolicy(db, { key: "质保", scopeType: "product", scopeId: productId, value: "一年" });
       }
       for (let i = 0; i < FAQS; i++) {
         const p = i % PRODUCTS;
         const productId = `group-${p}`;
-        upsertFaq(db, {
-          id: `faq-${i}`,
-          question: `第${i}个问题怎么回答`,
-          answer: "亲~这是一条示例回答，".repeat(3),
-          aliases: [`说法${i}-1`, `说法${i}-2`, `说法${i}-3`],
-          stage: i % 2 ? "售前" : "售后",
+        addBenchFaq(db, i, {
           status: i % 10 === 0 ? "archived" : "published",
-          sourceRef: `bench:${i}`,
           scopes: i % 3 ? [{ productId }] : [{ productId, variantId: `${productId}-pro` }, { productId, variantId: `${productId}-max` }],
           assets: [],
         });

@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import {
   type FaqScope,
   type GoodsRecord,
@@ -16,12 +15,11 @@ import {
   scriptLibrary,
   transaction,
   upsertAsset,
-  upsertFact,
-  upsertFaq,
   upsertPolicy,
   upsertProduct,
   upsertVariant,
 } from "@yunque/knowledge";
+import { addBenchFaq, addGroupFacts, time } from "./support/library-fill.js";
 
 const GROUPS = 200;
 const FAQS = 20_000;
@@ -30,12 +28,6 @@ const RUNS = 7;
 const GOAL_MS = 200;
 
 const LAYERS = ["layer:common", "layer:platform:pdd", "layer:store:shop1", "layer:store:shop2"];
-
-function time<T>(work: () => T): [T, number] {
-  const start = performance.now();
-  const result = work();
-  return [result, performance.now() - start];
-}
 
 function scopesOf(i: number): FaqScope[] {
   const productId = `group-${i % GROUPS}`;
@@ -69,29 +61,14 @@ try {
         for (const v of ["basic", "pro", "max"]) {
           upsertVariant(db, { id: `${productId}-${v}`, productId, name: `X${g} ${v}`, aliases: [`${v}版`] });
         }
-        for (let f = 0; f < 10; f++) {
-          upsertFact(db, {
-            id: `${productId}-fact-${f}`,
-            productId,
-            variantId: f === 9 ? `${productId}-pro` : undefined,
-            topic: `参数${f}`,
-            content: "内容".repeat(10),
-            status: "confirmed",
-          });
-        }
+        addGroupFacts(db, productId, `${productId}-pro`);
         upsertPolicy(db, { key: "质保", scopeType: "product", scopeId: productId, value: "一年" });
         upsertPolicy(db, { key: "表带", scopeType: "variant", scopeId: `${productId}-max`, value: "加长" });
         upsertAsset(db, { id: `video-${g}`, kind: "video", title: `X${g} 表带安装`, path: `/media/${g}.mp4`, sendable: true, legacyIds: [] });
       }
       for (let i = 0; i < FAQS; i++) {
-        upsertFaq(db, {
-          id: `faq-${i}`,
-          question: `第${i}个问题怎么回答`,
-          answer: "亲~这是一条示例回答，".repeat(3),
-          aliases: [`说法${i}-1`, `说法${i}-2`, `说法${i}-3`],
-          stage: i % 2 ? "售前" : "售后",
+        addBenchFaq(db, i, {
           status: i % 20 === 0 ? "archived" : "published",
-          sourceRef: `bench:${i}`,
           scopes: scopesOf(i),
           assets: i % 10 === 4 ? [{ assetId: `video-${i % GROUPS}`, rawRef: "视频" }] : [],
         });
