@@ -39,6 +39,34 @@ export interface DetailPolicy {
   edited: boolean;
 }
 
+/** A facts row as the library's views read it. */
+export interface FactRow {
+  id: string;
+  variant_id: string | null;
+  topic: string;
+  content: string;
+  status: FactStatus;
+  edited: number;
+}
+
+export function detailFact(row: FactRow): DetailFact {
+  return { id: row.id, variantId: row.variant_id, topic: row.topic, content: row.content, status: row.status, edited: flag(row.edited) };
+}
+
+/** A policies row as the library's views read it. */
+export interface PolicyRow {
+  id: string;
+  key: string;
+  scope_type: PolicyScope;
+  scope_id: string;
+  value: string;
+  edited: number;
+}
+
+export function detailPolicy(row: PolicyRow): DetailPolicy {
+  return { id: row.id, key: row.key, scopeType: row.scope_type, scopeId: row.scope_id, value: row.value, edited: flag(row.edited) };
+}
+
 export interface DetailMedia {
   kind: AssetKind;
   title: string;
@@ -152,22 +180,8 @@ export function libraryDetail(db: KnowledgeDb, productId: string): LibraryDetail
       db,
       `SELECT id, variant_id, topic, content, status, edited FROM facts WHERE product_id = ?
        ORDER BY variant_id IS NOT NULL, variant_id, topic, id`,
-    ).all(productId) as {
-      id: string;
-      variant_id: string | null;
-      topic: string;
-      content: string;
-      status: FactStatus;
-      edited: number;
-    }[]
-  ).map((row) => ({
-    id: row.id,
-    variantId: row.variant_id,
-    topic: row.topic,
-    content: row.content,
-    status: row.status,
-    edited: flag(row.edited),
-  }));
+    ).all(productId) as FactRow[]
+  ).map(detailFact);
   const policies = (
     prepared(
       db,
@@ -176,22 +190,8 @@ export function libraryDetail(db: KnowledgeDb, productId: string): LibraryDetail
           OR (scope_type = 'product' AND scope_id = @productId)
           OR (scope_type = 'variant' AND scope_id IN (SELECT id FROM variants WHERE product_id = @productId))
        ORDER BY key, scope_type, scope_id`,
-    ).all({ productId }) as {
-      id: string;
-      key: string;
-      scope_type: PolicyScope;
-      scope_id: string;
-      value: string;
-      edited: number;
-    }[]
-  ).map((row) => ({
-    id: row.id,
-    key: row.key,
-    scopeType: row.scope_type,
-    scopeId: row.scope_id,
-    value: row.value,
-    edited: flag(row.edited),
-  }));
+    ).all({ productId }) as PolicyRow[]
+  ).map(detailPolicy);
   return {
     product: { id: product.id, name: product.name, aliases: readList(product.aliases) },
     variants,

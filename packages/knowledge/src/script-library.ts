@@ -2,8 +2,8 @@ import type { Statement } from "better-sqlite3";
 import type { KnowledgeDb } from "./db.js";
 import { type GoodsEntry, groups as scriptGroups, listGoods, norm } from "./goods-links.js";
 import { LAYER_COMMON, type LayerKind, layerOf } from "./layers.js";
-import type { DetailFact, DetailFaq, DetailPolicy, DetailVariant } from "./library.js";
-import type { AssetKind, FactStatus, FaqStatus, PolicyScope } from "./records.js";
+import { detailFact, detailPolicy, type DetailFact, type DetailFaq, type DetailPolicy, type DetailVariant, type FactRow, type PolicyRow } from "./library.js";
+import type { AssetKind, FaqStatus } from "./records.js";
 import { flag, prepared, readList } from "./sql.js";
 
 /** Which shop goods an item serves. With `all` true it serves every goods and `goods` stays empty. */
@@ -245,32 +245,16 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
     db,
     `SELECT id, product_id, variant_id, topic, content, status, edited FROM facts WHERE substr(product_id, 1, 4) <> 'pdd-'
      ORDER BY variant_id IS NOT NULL, variant_id, topic, id`,
-  ).all() as { id: string; product_id: string; variant_id: string | null; topic: string; content: string; status: FactStatus; edited: number }[];
+  ).all() as (FactRow & { product_id: string })[];
   for (const row of factRows) {
     const linked =
       row.product_id === LAYER_COMMON ? every() : some(row.variant_id !== null ? variantGoods(row.variant_id) : goodsOf(row.product_id));
-    push(factsByOwner, row.product_id, {
-      id: row.id,
-      variantId: row.variant_id,
-      topic: row.topic,
-      content: row.content,
-      status: row.status,
-      edited: flag(row.edited),
-      productId: row.product_id,
-      linked,
-    });
+    push(factsByOwner, row.product_id, { ...detailFact(row), productId: row.product_id, linked });
   }
 
   // Policies: under the first owner that lists them, by key and scope within it.
   const policiesByOwner = new Map<number, LibraryPolicy[]>();
-  const policyRows = prepared(db, "SELECT id, key, scope_type, scope_id, value, edited FROM policies ORDER BY key, scope_type, scope_id").all() as {
-    id: string;
-    key: string;
-    scope_type: PolicyScope;
-    scope_id: string;
-    value: string;
-    edited: number;
-  }[];
+  const policyRows = prepared(db, "SELECT id, key, scope_type, scope_id, value, edited FROM policies ORDER BY key, scope_type, scope_id").all() as PolicyRow[];
   for (const row of policyRows) {
     let owner: number | undefined;
     let linked: LinkedGoods;
@@ -296,15 +280,7 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
       }
     }
     if (owner === undefined || owners.length === 0) continue;
-    push(policiesByOwner, owner, {
-      id: row.id,
-      key: row.key,
-      scopeType: row.scope_type,
-      scopeId: row.scope_id,
-      value: row.value,
-      edited: flag(row.edited),
-      linked,
-    });
+    push(policiesByOwner, owner, { ...detailPolicy(row), linked });
   }
 
   // FAQs: under the first owner with a scope row on it (the first owner for an unscoped one).
