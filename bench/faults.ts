@@ -104,7 +104,8 @@ class Receiver {
 
   async kill(): Promise<void> {
     const child = this.child;
-    if (!child || child.exitCode !== null) return;
+    // Gone already: ended by itself (an exit code) or killed before (a signal).
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
     if (Date.now() - this.lastClick < 1000) this.killsAfterClick += 1;
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGKILL");
