@@ -7,11 +7,11 @@ import type { Browser } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { openKnowledgeDb } from "@yunque/knowledge";
 import { pddUrls, type PageReach, type PddSession } from "@yunque/platform-pdd";
-import { launchChromium, seedKnowledge } from "@yunque/testkit";
+import { launchChromium, loginProbe, seedKnowledge } from "@yunque/testkit";
 import { NO_PAGE, type Service, type StoreContext } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
 import { PlaywrightStores } from "./support/playwright-stores.js";
-import { loginProbe, storeRecord as record } from "./support/shops.js";
+import { storeRecord as record } from "./support/shops.js";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 const REFUSED = "打不开拼多多商家后台：网络连不上，请检查网络后点「重试」";

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { LoginProbe, PddSession } from "@yunque/platform-pdd";
 import type { StoreContext } from "@yunque/desktop";
 import { countWaiting } from "@yunque/desktop";
+import { loginProbe as probe } from "@yunque/testkit";
 import { makeService } from "./support/service.js";
-import { loginProbe as probe, storeRecord as record } from "./support/shops.js";
+import { storeRecord as record } from "./support/shops.js";
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 

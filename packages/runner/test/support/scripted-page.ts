@@ -10,17 +10,9 @@ import type {
   TransferTopic,
 } from "@yunque/platform-pdd";
 import type { RunnerPage } from "@yunque/runner";
+import { loginProbe } from "@yunque/testkit";
 
-export const LOGGED_IN: LoginProbe = {
-  href: "https://mms.example/chat-merchant/index.html",
-  onChat: true,
-  onLoginUrl: false,
-  loginText: false,
-  risk: false,
-  captcha: false,
-  rows: 1,
-  title: "商家后台",
-};
+export const LOGGED_IN: LoginProbe = loginProbe({ rows: 1, title: "商家后台" });
 
 export function row(fields: Partial<ChatRow> & { uid: string }): ChatRow {
   return {
