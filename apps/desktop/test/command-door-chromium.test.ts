@@ -1,29 +1,21 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { pddUrls } from "@yunque/platform-pdd";
 import type { Shell } from "@yunque/desktop";
-import { startChromiumShell, testMachine } from "./support/shell.js";
+import { chromiumShellForFile, testMachine } from "./support/shell.js";
 
 const m = testMachine();
-const sockets = mkdtempSync(join(tmpdir(), "yq-sock-"));
 let shell: Shell;
-
-beforeAll(async () => {
-  shell = await startChromiumShell(m, sockets, {
+chromiumShellForFile(
+  m,
+  {
     lockName: `YunQueDoor${process.pid}`,
     clock: Date.now,
     // no shop is ever opened here; a back office that answers nothing, all the same
     serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
-  });
-});
-afterAll(async () => {
-  await shell.quit();
-  m.remove();
-  rmSync(sockets, { recursive: true, force: true });
-});
+  },
+  (started) => (shell = started),
+);
 
 /** A command as the console page sends it, through the real bridge. */
 function call(name: string, ...args: unknown[]): Promise<unknown> {

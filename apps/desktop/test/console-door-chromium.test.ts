@@ -1,32 +1,25 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { BRIDGE_REFUSED } from "@yunque/host";
 import { pddUrls } from "@yunque/platform-pdd";
 import { CONSOLE_POLICY, type Shell } from "@yunque/desktop";
-import { startChromiumShell, testMachine } from "./support/shell.js";
+import { chromiumShellForFile, testMachine } from "./support/shell.js";
 
 const ENTRY = "https://console.yunque.invalid/index.html";
 const m = testMachine();
-const sockets = mkdtempSync(join(tmpdir(), "yq-sock-"));
 let shell: Shell;
 
-beforeAll(async () => {
+beforeAll(() => {
   // a second page of the console's own site, which must get no bridge
   writeFileSync(join(m.program.consoleDir, "other.html"), '<!doctype html><meta charset="utf-8"><title>别的页面</title><p>别的页面</p>');
-  shell = await startChromiumShell(m, sockets, {
-    lockName: `YunQueEntry${process.pid}`,
-    clock: Date.now,
-    serviceOptions: { urls: pddUrls("http://127.0.0.1:9") },
-  });
 });
-afterAll(async () => {
-  await shell.quit();
-  m.remove();
-  rmSync(sockets, { recursive: true, force: true });
-});
+chromiumShellForFile(
+  m,
+  { lockName: `YunQueEntry${process.pid}`, clock: Date.now, serviceOptions: { urls: pddUrls("http://127.0.0.1:9") } },
+  (started) => (shell = started),
+);
 
 const page = () => (shell.window as unknown as { page: Page }).page;
 

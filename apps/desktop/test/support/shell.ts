@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { ChromiumHost, linuxServices, type BridgeHandler, type Host, type OsServices } from "@yunque/host";
 import { Shell, type HostSettings, type ProgramInfo, type ShellOptions } from "@yunque/desktop";
 import { findChromium } from "@yunque/testkit";
@@ -86,6 +87,24 @@ export function startChromiumShell(machine: TestMachine, sockets: string, extra:
   return Shell.start(
     shellOptions(machine, [], services, (s) => new ChromiumHost({ profilesDir: s.profilesDir, executablePath: findChromium(), headless: true, pollMs: 50 }), extra),
   );
+}
+
+/**
+ * One shell on headless Chromium for the whole file, on the given temporary computer: started
+ * before the file's first test, quit after its last, the computer then removed.
+ */
+export function chromiumShellForFile(machine: TestMachine, extra: Partial<ShellOptions>, started: (shell: Shell) => void): void {
+  const sockets = mkdtempSync(join(tmpdir(), "yq-sock-"));
+  let shell: Shell | undefined;
+  beforeAll(async () => {
+    shell = await startChromiumShell(machine, sockets, extra);
+    started(shell);
+  });
+  afterAll(async () => {
+    await shell!.quit();
+    machine.remove();
+    rmSync(sockets, { recursive: true, force: true });
+  });
 }
 
 export const echoCommands: BridgeHandler = (name, args) => Promise.resolve({ ok: true, data: { name, args } });
