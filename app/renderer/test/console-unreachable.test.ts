@@ -1,8 +1,6 @@
 // Shops whose back office cannot be reached, through the real shell and service behind the built
 // console page in Chromium: one address is a closed port on this computer, the other a server
 // that answers 503. Nothing may look fine while it lasts; the retry brings the page back.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +9,7 @@ import type { Page } from "playwright-core";
 import { startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { StoreRegistry, type Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
+import { freePort, unavailableServer, type PageServer } from "@yunque/testkit";
 import { TEST_OUTPUT } from "./support/console.js";
 import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
 
@@ -22,7 +21,7 @@ const BUSY = "打不开拼多多商家后台：服务器出错（HTTP 503），�
 const SOON = { timeout: 30_000, interval: 200 };
 
 let root: string;
-let busy: Server;
+let busy: PageServer | undefined;
 let busyOrigin = "";
 let deadPort = 0;
 let office: Backoffice | undefined;
@@ -30,23 +29,15 @@ let shell: Shell | undefined;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "yq-unreachable-"));
-  busy = createServer((_, res) => {
-    res.writeHead(503, { "content-type": "text/html; charset=utf-8" });
-    res.end("<!doctype html><title>503 Service Unavailable</title><h1>503 Service Unavailable</h1>");
-  });
-  await new Promise<void>((done) => busy.listen(0, "127.0.0.1", done));
-  busyOrigin = `http://127.0.0.1:${(busy.address() as AddressInfo).port}`;
-  // A port that was free a moment ago: nothing listens there until the back office starts on it.
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  deadPort = (probe.address() as AddressInfo).port;
-  await new Promise((done) => probe.close(done));
+  busy = await unavailableServer("<!doctype html><title>503 Service Unavailable</title><h1>503 Service Unavailable</h1>");
+  busyOrigin = busy.url;
+  // Nothing listens on this port until the back office starts on it.
+  deadPort = await freePort();
 });
 afterAll(async () => {
   await shell?.quit();
   await office?.close();
-  busy?.closeAllConnections();
-  await new Promise((done) => busy?.close(done));
+  await busy?.close();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,5 +1,3 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -7,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { openKnowledgeDb } from "@yunque/knowledge";
 import { pddUrls, type PageReach, type PddSession } from "@yunque/platform-pdd";
-import { launchChromium, loginProbe, seedKnowledge } from "@yunque/testkit";
+import { freePort, launchChromium, loginProbe, seedKnowledge, unavailableServer, type PageServer } from "@yunque/testkit";
 import { NO_PAGE, type Service, type StoreContext } from "@yunque/desktop";
 import { makeService, until } from "./support/service.js";
 import { PlaywrightStores } from "./support/playwright-stores.js";
@@ -105,7 +103,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 describe("in Chromium", () => {
   let browser: Browser;
   let office: Backoffice;
-  let busyServer: Server;
+  let busyServer: PageServer | undefined;
   let busyOrigin = "";
   let deadOrigin = "";
   const services: Service[] = [];
@@ -113,16 +111,9 @@ describe("in Chromium", () => {
   beforeAll(async () => {
     browser = await launchChromium();
     office = await startBackoffice();
-    busyServer = createServer((_, res) => {
-      res.writeHead(503, { "content-type": "text/html; charset=utf-8" });
-      res.end("<!doctype html><title>503</title><p>Service Unavailable</p>");
-    });
-    await new Promise<void>((resolve) => busyServer.listen(0, "127.0.0.1", resolve));
-    busyOrigin = `http://127.0.0.1:${(busyServer.address() as AddressInfo).port}`;
-    const gone = createServer();
-    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
-    deadOrigin = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
-    await new Promise((resolve) => gone.close(resolve));
+    busyServer = await unavailableServer("<!doctype html><title>503</title><p>Service Unavailable</p>");
+    busyOrigin = busyServer.url;
+    deadOrigin = `http://127.0.0.1:${await freePort()}`;
   });
   afterEach(async () => {
     for (const svc of services.splice(0)) await svc.closeAll();
@@ -131,8 +122,7 @@ describe("in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
     await office?.close();
-    busyServer?.closeAllConnections();
-    await new Promise((resolve) => busyServer?.close(resolve));
+    await busyServer?.close();
   });
 
   /** A receiving service whose one shop's back office is wherever `at.origin` points. */

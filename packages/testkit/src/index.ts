@@ -13,6 +13,6 @@ export {
 } from "./seeds.js";
 export { answerFromLibrary } from "./library-brain.js";
 export { liveStepOptions, stepUntilIdle } from "./reception.js";
-export { pageServer, type PageServer } from "./page-server.js";
+export { freePort, pageServer, unavailableServer, type PageServer } from "./page-server.js";
 export { boxOf, grabScreen, hasProgram, hex, pixel, readXwd, savePng, screenClick, shareOf, type Colour, type Screen, type ScreenRect } from "./screen.js";
 export { loginProbe } from "./login-probe.js";
