@@ -128,6 +128,8 @@ function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGrou
   const skus = rawRows(db, "SELECT product_id, name FROM variants WHERE substr(product_id, 1, 4) = 'pdd-' ORDER BY id") as [string, string][];
   for (const [productId, name] of skus) push(skuNames, productId, name);
   const served = new Map<string, Set<string>>();
+  // Goods of one group often share SKU names: each distinct name is normalised once.
+  const normed = new Map<string, string>();
   for (const group of groupList) {
     const members = index.linkedTo(group.id);
     if (members.length === 0) continue;
@@ -141,7 +143,8 @@ function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGrou
     }
     for (const goodsId of members) {
       for (const skuName of skuNames.get(goodsId) ?? []) {
-        const sku = norm(skuName);
+        let sku = normed.get(skuName);
+        if (sku === undefined) normed.set(skuName, (sku = norm(skuName)));
         let best: (typeof usable)[number] | undefined;
         for (const n of usable) if ((best === undefined || n.length > best.length) && sku.includes(n.name)) best = n;
         if (!best) continue;
@@ -154,10 +157,11 @@ function goodsByVariant(db: KnowledgeDb, groupList: ReturnType<typeof scriptGrou
   return new Map([...served].map(([variant, set]) => [variant, [...set]]));
 }
 
-/** A scope row: FAQ, product, variant. */
-type ScopeRow = [string, string, string | null];
-/** A FAQ row: id, question, answer, aliases, stage, status, edited. */
-type FaqRow = [string, string, string, string, string, FaqStatus, number];
+/**
+ * A FAQ row with one of its scopes: id, question, answer, aliases, stage, status, edited, then the
+ * scope's product and variant; an unscoped FAQ has one row with a null product.
+ */
+type FaqScopeRow = [string, string, string, string, string, FaqStatus, number, string | null, string | null];
 
 const rawStatements = new WeakMap<KnowledgeDb, Map<string, Statement>>();
 
@@ -170,8 +174,14 @@ function rawRows(db: KnowledgeDb, sql: string): unknown[] {
   return statement.all();
 }
 
+/** A list of plain texts as JSON writes it: no escapes, no control characters, no spaces. */
+const PLAIN_LIST = /^\["[^"\\\p{Cc}]*(?:","[^"\\\p{Cc}]*)*"\]$/u;
+
 /** A stored alias list; the usual well-formed text is taken as it parses. */
 function aliasList(text: string): string[] {
+  // The common shape is split directly: it reads exactly as JSON.parse reads it, at a fraction of the cost.
+  if (text === "[]") return [];
+  if (PLAIN_LIST.test(text)) return text.slice(2, -2).split('","');
   try {
     const value: unknown = JSON.parse(text);
     if (Array.isArray(value)) {
@@ -218,7 +228,8 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
   const rank = new Map(owners.map((o, i) => [o.id, i]));
   const goodsOf = (ownerId: string): string[] => index.under(ownerId);
   const variantGoods = (variantId: string): string[] => byVariant.get(variantId) ?? [];
-  const scopeGoods = (scope: ScopeRow): string[] => (scope[2] !== null ? variantGoods(scope[2]) : goodsOf(scope[1]));
+  const scopeGoods = (productId: string, variantId: string | null): string[] =>
+    variantId !== null ? variantGoods(variantId) : goodsOf(productId);
 
   // Variants: by id within each owner.
   const variantOwner = new Map<string, string>();
@@ -284,11 +295,6 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
   }
 
   // FAQs: under the first owner with a scope row on it (the first owner for an unscoped one).
-  // Read as plain arrays: with tens of thousands of rows, building keyed rows costs more than the rest.
-  const scopesByFaq = new Map<string, ScopeRow[]>();
-  for (const row of rawRows(db, "SELECT faq_id, product_id, variant_id FROM faq_scopes ORDER BY rowid") as ScopeRow[]) {
-    push(scopesByFaq, row[0], row);
-  }
   const videosByFaq = new Map<string, FaqVideo[]>();
   const mediaByFaq = new Map<string, DetailFaq["media"]>();
   const mediaRows = prepared(
@@ -300,40 +306,50 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
     push(mediaByFaq, row.faq_id, { kind: row.kind, title: row.title, sendable: flag(row.sendable) });
     if (row.kind === "video") push(videosByFaq, row.faq_id, { assetId: row.asset_id, title: row.title });
   }
-  const faqsByOwner = new Map<number, LibraryFaq[]>();
+  // Each FAQ comes with its scope rows, one joined row per scope in scope order, so no map of
+  // scopes is built. Read as plain arrays: with tens of thousands of rows, building keyed rows
+  // costs more than the rest.
+  const faqsByOwner: LibraryFaq[][] = owners.map(() => []);
   const faqRows = rawRows(
     db,
-    "SELECT id, question, answer, aliases, stage, status, edited FROM faqs ORDER BY status = 'archived', question, id",
-  ) as FaqRow[];
-  for (const row of faqRows) {
+    `SELECT f.id, f.question, f.answer, f.aliases, f.stage, f.status, f.edited, s.product_id, s.variant_id
+     FROM faqs f LEFT JOIN faq_scopes s ON s.faq_id = f.id ORDER BY f.status = 'archived', f.question, f.id, s.rowid`,
+  ) as FaqScopeRow[];
+  for (let start = 0; start < faqRows.length; ) {
+    const row = faqRows[start]!;
     const id = row[0];
-    const scopes = scopesByFaq.get(id);
+    let end = start + 1;
+    while (end < faqRows.length && faqRows[end]![0] === id) end++;
+    const first = start;
+    start = end;
+    const scoped = row[7] !== null;
     let owner: number | undefined;
-    let all = scopes === undefined;
-    if (scopes === undefined) owner = owners.length > 0 ? 0 : undefined;
+    let all = !scoped;
+    if (!scoped) owner = owners.length > 0 ? 0 : undefined;
     else {
-      for (const scope of scopes) {
-        const at = rank.get(scope[1]);
+      for (let i = first; i < end; i++) {
+        const productId = faqRows[i]![7]!;
+        const at = rank.get(productId);
         if (at !== undefined && (owner === undefined || at < owner)) owner = at;
-        if (scope[1] === LAYER_COMMON) all = true;
+        if (productId === LAYER_COMMON) all = true;
       }
     }
     if (owner === undefined) continue;
     const ownerId = owners[owner]!.id;
     const variantIds: (string | null)[] = [];
     let linked: LinkedGoods;
-    if (scopes === undefined) linked = every();
+    if (!scoped) linked = every();
     else {
-      for (const scope of scopes) if (scope[1] === ownerId) variantIds.push(scope[2]);
+      for (let i = first; i < end; i++) if (faqRows[i]![7] === ownerId) variantIds.push(faqRows[i]![8]);
       if (all) linked = every();
-      else if (scopes.length === 1) linked = some(scopeGoods(scopes[0]!));
+      else if (end - first === 1) linked = some(scopeGoods(row[7]!, row[8]));
       else {
         const union = new Set<string>();
-        for (const scope of scopes) for (const goodsId of scopeGoods(scope)) union.add(goodsId);
+        for (let i = first; i < end; i++) for (const goodsId of scopeGoods(faqRows[i]![7]!, faqRows[i]![8])) union.add(goodsId);
         linked = some([...union]);
       }
     }
-    push(faqsByOwner, owner, {
+    faqsByOwner[owner]!.push({
       id,
       question: row[1],
       answer: row[2],
@@ -356,6 +372,6 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
     variants: owners.flatMap((o) => variantsByOwner.get(o.id) ?? []),
     facts: owners.flatMap((o) => factsByOwner.get(o.id) ?? []),
     policies: owners.flatMap((_, i) => policiesByOwner.get(i) ?? []),
-    faqs: owners.flatMap((_, i) => faqsByOwner.get(i) ?? []),
+    faqs: faqsByOwner.flat(),
   };
 }
