@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { join, win32 } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryConsole } from "@yunque/host";
 import { fakeServices, MemoryHost } from "@yunque/host";
@@ -154,6 +154,8 @@ describe("start and quit", () => {
     expect([...c.services.loginItem.entries.values()]).toEqual([{ name: "YunQue", exe: "C:\\YunQue\\YunQue.exe", args: ["--autostart"] }]);
     expect([...c.services.scheduledTask.tasks.values()]).toEqual([{ entry: { name: "YunQueGuard", exe: "C:\\YunQue\\YunQue.exe", args: ["--guard"] }, everyMinutes: 1 }]);
     await shell.quit();
+    // Windows paths on this machine are one relative folder name: the data folder it made goes again.
+    rmSync(win32.join(m.appDataRoot, "YunQue"), { recursive: true, force: true });
 
     const dev = machine();
     const d = computer(dev);
