@@ -297,14 +297,14 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
   // FAQs: under the first owner with a scope row on it (the first owner for an unscoped one).
   const videosByFaq = new Map<string, FaqVideo[]>();
   const mediaByFaq = new Map<string, DetailFaq["media"]>();
-  const mediaRows = prepared(
+  const mediaRows = rawRows(
     db,
-    `SELECT l.faq_id, a.id AS asset_id, a.kind, a.title, a.sendable FROM faq_assets l JOIN assets a ON a.id = l.asset_id
+    `SELECT l.faq_id, a.id, a.kind, a.title, a.sendable FROM faq_assets l JOIN assets a ON a.id = l.asset_id
      ORDER BY l.faq_id, l.position`,
-  ).all() as { faq_id: string; asset_id: string; kind: AssetKind; title: string; sendable: number }[];
-  for (const row of mediaRows) {
-    push(mediaByFaq, row.faq_id, { kind: row.kind, title: row.title, sendable: flag(row.sendable) });
-    if (row.kind === "video") push(videosByFaq, row.faq_id, { assetId: row.asset_id, title: row.title });
+  ) as [faqId: string, assetId: string, kind: AssetKind, title: string, sendable: number][];
+  for (const [faqId, assetId, kind, title, sendable] of mediaRows) {
+    push(mediaByFaq, faqId, { kind, title, sendable: flag(sendable) });
+    if (kind === "video") push(videosByFaq, faqId, { assetId, title });
   }
   // Each FAQ comes with its scope rows, one joined row per scope in scope order, so no map of
   // scopes is built. Read as plain arrays: with tens of thousands of rows, building keyed rows
