@@ -70,8 +70,20 @@ export {
   attentionOf,
   checkLogin,
   countWaiting,
+  waitingCount,
 } from "./service/shop-state.js";
-export { startPatrol } from "./service/patrol.js";
+export {
+  startPatrol,
+  PagePatrol,
+  type PatrolDeps,
+  PATROL_TICK_MS,
+  PATROL_CALL_MS,
+  RELOGIN_LIMIT,
+  RELOGIN_WINDOW_MS,
+  RELOGIN_BLOCK,
+} from "./service/patrol.js";
+export { recordExam, examKey, EXAM_DIR, type ExamDeps } from "./service/exams.js";
+export { probe, probeReport, probeSummary, reportId, REPORTS_DIR, type ProbeReport, type ReportOrder } from "./service/probe.js";
 export * from "./shell/scrub.js";
 export * from "./shell/categorize.js";
 export * from "./shell/diagnostics.js";

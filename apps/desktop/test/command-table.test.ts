@@ -285,7 +285,7 @@ describe("the door", () => {
     expect(Object.keys(COMMAND_ARGS).sort()).toEqual([...SHELL_COMMANDS, ...FORWARDED_COMMANDS].sort());
     const has = (method: string) => typeof (Service.prototype as unknown as Record<string, unknown>)[method] === "function";
     const waiting = FORWARDED_COMMANDS.filter((command) => (NOT_BUILT as readonly string[]).includes(FORWARDS[command]));
-    expect(waiting).toHaveLength(29);
+    expect(waiting).toHaveLength(28);
     expect(NOT_BUILT.filter(has)).toEqual([]);
     expect(FORWARDED_COMMANDS.filter((command) => !waiting.includes(command) && !has(FORWARDS[command]))).toEqual([]);
     expect(NOT_BUILT.filter((method) => !Object.values(FORWARDS).includes(method as never))).toEqual([

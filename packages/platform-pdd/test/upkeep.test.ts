@@ -22,7 +22,9 @@ async function show(...notices: NoticeInput[]): Promise<number[]> {
   return ids;
 }
 
-const floating = (buttons: { label: string; role?: "safe" | "keep" | "acts" }[], extra: Partial<Extract<NoticeInput, { kind: "floating" }>> = {}): NoticeInput => ({
+type Floating = Extract<NoticeInput, { kind: "floating" }>;
+
+const floating = (buttons: NonNullable<Floating["buttons"]>, extra: Partial<Floating> = {}): NoticeInput => ({
   kind: "floating",
   text: NOTICE,
   buttons,
@@ -240,10 +242,10 @@ describe("inputBlocker", () => {
   it.each([
     ["a mask with words", { look: "mask", text: "开通客服助手，提升接待效率" }, "开通客服助手，提升接待效率"],
     ["a mask without words", { look: "mask" }, "yq-mask-layer"],
-    ["a dialog", { look: "dialog", text: "请先完成店铺认证", buttons: [{ label: "去认证", role: "acts" }] }, "请先完成店铺认证 去认证"],
+    ["a dialog", { look: "dialog", text: "请先完成店铺认证", buttons: [{ label: "去认证", role: "acts" as const }] }, "请先完成店铺认证 去认证"],
     ["a dialog fading out", { look: "fading", text: "请先完成店铺认证" }, ""],
     ["the platform's hint bar", { look: "hint", text: "按 Enter 发送，Shift + Enter 换行" }, ""],
-  ] as const)("reads %s over the reply box", async (_, blocker, answer) => {
+  ] satisfies [string, Omit<Extract<NoticeInput, { kind: "blocker" }>, "kind">, string][])("reads %s over the reply box", async (_, blocker, answer) => {
     expect(await si.session.inputBlocker()).toBe("");
     await show({ kind: "blocker", ...blocker });
     expect(await si.session.inputBlocker()).toBe(answer);

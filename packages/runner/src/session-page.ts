@@ -7,14 +7,16 @@ export interface SessionPageOptions {
   send?: SendOptions;
   /** Awaited before opening, sending and transferring, so the step never clicks into a dialog someone else is using. */
   beforeAct?: () => Promise<void>;
+  /** Hands the session's notice dismissal, unreplied-list link and today tab to the step as they are. */
+  upkeep?: boolean;
 }
 
 /**
  * The reception step's page over a shop's session. Notices, the unreplied list and the today tab
- * are left out; the acting code answers their absence itself.
+ * are kept only with `upkeep`; the step answers their absence itself.
  */
 export function sessionRunnerPage(session: PddSession, options: SessionPageOptions = {}): RunnerPage {
-  const { send, beforeAct } = options;
+  const { send, beforeAct, upkeep } = options;
   return {
     probeLogin: () => session.probeLogin(),
     rows: () => session.rows(),
@@ -33,5 +35,12 @@ export function sessionRunnerPage(session: PddSession, options: SessionPageOptio
       return transferTo(session.page, target, topic);
     },
     ...sessionMedia(session, beforeAct),
+    ...(upkeep
+      ? {
+          dismissNotices: () => session.dismissNotices(),
+          loadUnreplied: () => session.loadUnreplied(),
+          ensureTodayTab: () => session.ensureTodayTab(),
+        }
+      : {}),
   };
 }

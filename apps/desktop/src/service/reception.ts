@@ -313,7 +313,7 @@ async function afterStep(svc: ReceptionDeps, loop: Loop, run: LoopRun, memory: L
 async function runLoop(svc: ReceptionDeps, loop: Loop, session: PddSession, run: LoopRun): Promise<void> {
   const { store, name, options } = loop;
   const memory: LoopMemory = { draftSeen: new Set(), retryAfter: new Map(), jobs: new Map(), handled: 0, forHuman: 0, yielding: false, held: false };
-  const page = sessionRunnerPage(session, { beforeAct: () => waitAssist(svc, store) });
+  const page = sessionRunnerPage(session, { beforeAct: () => waitAssist(svc, store), upkeep: true });
   try {
     while (!run.stop && (options.max === undefined || memory.handled < options.max)) {
       if (holdWhileUnreachable(svc, store, memory)) {

@@ -93,6 +93,8 @@ import {
   type StoreState,
 } from "./shop-state.js";
 import type { SendResult, TransferResult } from "@yunque/platform-pdd";
+import { recordExam } from "./exams.js";
+import { probe } from "./probe.js";
 
 /** What the shell (or a test) decides for the service beyond its five arguments. */
 export interface ServiceOptions {
@@ -146,6 +148,10 @@ export class Service {
   readonly examAlertedFor = new Set<string>();
   /** Shop id → what blocks its page. */
   readonly blockedStores = new Map<string, string>();
+  /** Shop id → epoch ms of its automatic re-logins (the patrol keeps the last 10 minutes). */
+  readonly reloginTimes = new Map<string, number[]>();
+  /** Keys of every exam text written in this run, for all shops together. */
+  readonly examSeen = new Set<string>();
   /** Shop id → why its open page cannot reach the platform. */
   readonly unreachable = new Map<string, string>();
   /** Raised by every change of the script library, the duties or a shop's role. */
@@ -466,6 +472,16 @@ export class Service {
 
   transferTest(store: string, confirmName: string, target: string): Promise<TransferResult> {
     return transferTest(this, store, confirmName, target);
+  }
+
+  /** A rule exam the patrol found on the shop's page: the owner is told, its texts go into the exam file. */
+  recordExam(store: string, texts: readonly string[]): void {
+    recordExam(this, store, texts);
+  }
+
+  /** The owner's read-only test of the shop's page, written as a redacted report. */
+  probe(store: string): Promise<{ file: string; summary: string }> {
+    return probe(this, store);
   }
 
   /** Where WeChat is, the account logged in now (noted), and the owner's WeChat settings. */

@@ -83,7 +83,7 @@ async function openHosted(svc: PagesDeps, record: StoreRecord, quiet: boolean): 
   const host = svc.host;
   if (!host) throw new Error("没有工具箱窗口");
   const handle = await host.open(record.id, svc.urlsOf(record.id).chat);
-  const session = new PddSession(handle.page);
+  const session = new PddSession(handle.page, () => svc.now());
   svc.examAlertedFor.delete(record.id);
   const patrol = startPatrol(svc, record.id);
   keep(svc, record.id, {

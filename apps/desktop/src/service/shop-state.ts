@@ -5,6 +5,7 @@ import {
   judgeLogin,
   sendText,
   transferTo,
+  type ChatRow,
   type LoginState,
   type SendResult,
   type TransferResult,
@@ -13,7 +14,7 @@ import { countdownSeconds, orderPending } from "@yunque/runner";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import { readReach, type ReachDeps } from "./page-reach.js";
 import { within } from "./timing.js";
-import type { AiNow, KeyMeta, StoreRecord } from "./records.js";
+import type { AiNow, KeyMeta, StoreRecord, WaitingCount } from "./records.js";
 import type { Service } from "./service.js";
 
 /** What a shop's live login is read from. */
@@ -204,11 +205,17 @@ export async function activeBuyer(svc: Pick<Service, "session">, store: string):
   return { name: rows.find((r) => r.active && !r.hidden)?.name ?? "" };
 }
 
+/** The owner's typed nickname against the open row's: a blank one never matches, not even an unnamed row. */
+function nameMatches(typed: string, shown: string): boolean {
+  const name = typed.trim();
+  return name !== "" && name === shown;
+}
+
 export async function sendTest(svc: Pick<Service, "session" | "log">, store: string, confirmName: string, text: string): Promise<SendResult> {
   const session = svc.session(store);
   const active = (await session.rows()).find((r) => r.active && !r.hidden);
   if (!active) throw new Error("没检测到已打开的会话");
-  if (confirmName.trim() !== active.name) throw new Error(`昵称核对不一致（页面上是「${active.name}」），没有发送`);
+  if (!nameMatches(confirmName, active.name)) throw new Error(`昵称核对不一致（页面上是「${active.name}」），没有发送`);
   const result = await sendText(session.page, text);
   svc.log(`发送测试：${result.outcome}${result.evidence ? `（${result.evidence}）` : ""}${result.detail ? ` ${result.detail}` : ""}`);
   return result;
@@ -217,22 +224,22 @@ export async function sendTest(svc: Pick<Service, "session" | "log">, store: str
 export async function transferTest(svc: Pick<Service, "session" | "log">, store: string, confirmName: string, target: string): Promise<TransferResult> {
   const session = svc.session(store);
   const active = (await session.rows()).find((r) => r.active && !r.hidden);
-  if (!active || confirmName.trim() !== active.name) throw new Error("昵称核对不一致，没有转");
+  if (!active || !nameMatches(confirmName, active.name)) throw new Error("昵称核对不一致，没有转");
   const result = await transferTo(session.page, target);
   svc.log(`转人工测试：${result.outcome}${result.detail ? ` ${result.detail}` : ""}`);
   return result;
+}
+
+/** The waiting buyers of a list: the urgent ones show a waiting time or have under 90 s of their countdown left. */
+export function waitingCount(rows: readonly ChatRow[], now: number): WaitingCount {
+  const pending = orderPending(rows);
+  const urgent = pending.filter((r) => r.waitingMinutes !== undefined || (countdownSeconds(r.countdown) ?? Infinity) < URGENT_SECONDS);
+  return { n: urgent.length, over: urgent.filter((r) => r.waitingMinutes !== undefined).length, pending: pending.length, at: now };
 }
 
 /** One patrol tick's count of the waiting buyers on the shop's list. */
 export async function countWaiting(svc: Pick<Service, "session" | "waiting" | "now">, store: string): Promise<void> {
   const rows = await within(svc.session(store).rows(), 2000).catch(() => undefined);
   if (!rows) return;
-  const pending = orderPending(rows);
-  const urgent = pending.filter((r) => r.waitingMinutes !== undefined || (countdownSeconds(r.countdown) ?? Infinity) < URGENT_SECONDS);
-  svc.waiting.set(store, {
-    n: urgent.length,
-    over: urgent.filter((r) => r.waitingMinutes !== undefined).length,
-    pending: pending.length,
-    at: svc.now(),
-  });
+  svc.waiting.set(store, waitingCount(rows, svc.now()));
 }

@@ -43,7 +43,6 @@ export const SHELL_COMMANDS: readonly ShellCommandName[] = [
  * `notBuilt` with the method's name until then; an entry goes once its method lands.
  */
 export const NOT_BUILT = [
-  "probe",
   "importGoods",
   "startGoodsRead",
   "finishGoodsRead",
