@@ -24,13 +24,21 @@ describe("the shop's attention", () => {
   svc.waiting.set("late", { n: 3, over: 1, pending: 5, at: NOW - 1000 });
   svc.waiting.set("soon", { n: 2, over: 0, pending: 2, at: NOW });
   svc.waiting.set("stale", { n: 4, over: 4, pending: 4, at: NOW - 16_000 });
+  // Buyers the loop gave up on stay the owner's business for half an hour.
+  svc.leftForPerson.set("left", [NOW - 29 * 60_000, NOW - 10_000]);
+  svc.waiting.set("both", { n: 3, over: 1, pending: 5, at: NOW - 1000 });
+  svc.leftForPerson.set("both", [NOW - 1000]);
+  svc.leftForPerson.set("old", [NOW - 30 * 60_000]);
   it.each([
     [record("exam", { loginPaused: true }), "paused", null],
     [record("exam"), "logged-in", "出现规则考试 / 违规提示，要你本人处理"],
     [record("blocked"), "logged-in", "页面被弹窗挡住：「掉线了，要重新登录（同一个账号别在别处同」"],
     [record("x", { aiOn: true }), "login-required", "AI 开着但掉线了，要重新扫码登录"],
     [record("x"), "login-required", null],
+    [record("left"), "logged-in", "有 2 位顾客 AI 一直没能回，已留给你处理"],
+    [record("both"), "logged-in", "有 1 位顾客 AI 一直没能回，已留给你处理"],
     [record("late"), "logged-in", "有 3 位顾客等着没回（已超时 1 位）"],
+    [record("old"), "logged-in", null],
     [record("soon"), "logged-in", "有 2 位顾客快超时没回"],
     [record("stale"), "logged-in", null],
   ] as const)("%j when %s: %s", (shop, login, text) => expect(svc.attentionOf(shop, login)).toBe(text));

@@ -17,6 +17,7 @@ import { firstLine } from "./errors.js";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import type { LoopRun } from "./loops.js";
 import { readReach } from "./page-reach.js";
+import { LEFT_FOR_PERSON_MS } from "./shop-state.js";
 import type { AiNow, OkResult, RecentTurn, StoreRole } from "./records.js";
 import type { Service } from "./service.js";
 
@@ -54,6 +55,7 @@ export type ReceptionDeps = Pick<
   | "kbVersion"
   | "faqIndexes"
   | "lastHandledAt"
+  | "leftForPerson"
   | "unreachable"
 >;
 
@@ -296,12 +298,21 @@ function stepOptions(svc: ReceptionDeps, loop: Loop, page: RunStepOptions["page"
   };
 }
 
+/** A buyer the loop gave up on: the shop asks for the owner until they are older than the window. */
+function noteLeftForPerson(svc: Pick<Service, "leftForPerson" | "now">, store: string): void {
+  const now = svc.now();
+  const recent = (svc.leftForPerson.get(store) ?? []).filter((at) => now - at < LEFT_FOR_PERSON_MS);
+  svc.leftForPerson.set(store, [...recent, now]);
+}
+
 /** The step's line, counts and status, and the pause before the next step. */
 async function afterStep(svc: ReceptionDeps, loop: Loop, run: LoopRun, memory: LoopMemory, result: StepResult): Promise<void> {
   const { store, name } = loop;
   logStep(svc, store, name, result);
-  const handedOff = result.kind === "handled" && result.decision === "handoff";
+  const leftForPerson = (result.kind === "handled" || result.kind === "skipped") && result.forPerson !== undefined;
+  const handedOff = (result.kind === "handled" && result.decision === "handoff") || leftForPerson;
   if (handedOff) memory.forHuman++;
+  if (leftForPerson) noteLeftForPerson(svc, store);
   setAiNow(svc, store, statusOf(result, memory.jobs.size), handedOff ? { forHuman: memory.forHuman } : {});
   if (result.kind === "handled") {
     memory.handled++;

@@ -160,6 +160,8 @@ export class Service {
   readonly resuming = new Set<string>();
   readonly assisting = new Set<string>();
   readonly recent = new Map<string, RecentTurn[]>();
+  /** Shop id → epoch ms of the buyers its loop gave up on and left for a person. */
+  readonly leftForPerson = new Map<string, number[]>();
   /** The balance watch with the checks started after a key is saved; made at its first use. */
   balanceTimer: BalanceWatch | undefined;
   /** The last balance warning, as level ":" China day; memory only. */

@@ -24,11 +24,14 @@ export type LoginDeps = ReachDeps & Pick<Service, "contexts" | "startingUp" | "o
 export type StateDeps = LoginDeps &
   Pick<
     Service,
-    "browsers" | "p" | "keys" | "listStores" | "saveStores" | "runs" | "paths" | "examAlertedFor" | "blockedStores" | "waiting" | "aiNow"
+    "browsers" | "p" | "keys" | "listStores" | "saveStores" | "runs" | "paths" | "examAlertedFor" | "blockedStores" | "waiting" | "aiNow" | "leftForPerson"
   >;
 
 /** What the owner's page checks and tests use. */
 export type PageCheckDeps = Pick<Service, "contexts" | "session" | "log" | "storeName">;
+
+/** How long a buyer the loop could not serve keeps the shop's attention. */
+export const LEFT_FOR_PERSON_MS = 30 * 60_000;
 
 const LOGIN_PROBE_MS = 3000;
 const WAITING_FRESH_MS = 15_000;
@@ -96,7 +99,7 @@ function freshWaiting(svc: Pick<Service, "waiting" | "now">, store: string) {
 
 /** The one thing the shop needs a person for, or null. */
 export function attentionOf(
-  svc: Pick<Service, "examAlertedFor" | "blockedStores" | "waiting" | "now" | "unreachable">,
+  svc: Pick<Service, "examAlertedFor" | "blockedStores" | "waiting" | "now" | "unreachable" | "leftForPerson">,
   record: StoreRecord,
   login: StoreLogin,
 ): string | null {
@@ -108,6 +111,8 @@ export function attentionOf(
   const block = svc.blockedStores.get(record.id);
   if (block !== undefined) return `页面被弹窗挡住：「${[...block].slice(0, 20).join("")}」`;
   if (record.aiOn && login === "login-required") return "AI 开着但掉线了，要重新扫码登录";
+  const left = (svc.leftForPerson.get(record.id) ?? []).filter((at) => svc.now() - at < LEFT_FOR_PERSON_MS).length;
+  if (left > 0) return `有 ${left} 位顾客 AI 一直没能回，已留给你处理`;
   const waiting = freshWaiting(svc, record.id);
   if (waiting && waiting.n > 0) {
     return waiting.over > 0 ? `有 ${waiting.n} 位顾客等着没回（已超时 ${waiting.over} 位）` : `有 ${waiting.n} 位顾客快超时没回`;
