@@ -15,4 +15,5 @@ export {
   type NoticePress,
   type UpkeepView,
 } from "./notice-board.js";
+export { noticeLayout, seededRandom, type LayoutNotice } from "./notice-layouts.js";
 export { MediaInput, type MediaDeskView, type MediaRecord, type VideoView } from "./media-desk.js";
