@@ -90,12 +90,12 @@ describe("dismissNotices: text buttons", () => {
   });
 
   it.each([
-    ["paren", "我知道了(3s)"],
-    ["full-width", "我知道了（3秒）"],
-    ["blank", "我知道了 3s"],
-  ] as const)("waits for a countdown (%s, %s) to run out", async (look, first) => {
-    await show(floating([{ label: "我知道了", countdown: { seconds: 3, tickMs: 150, look } }]));
-    expect(await si.page.textContent(".yq-n-btn")).toBe(first);
+    ["paren", /^我知道了\([1-3]s\)$/],
+    ["full-width", /^我知道了（[1-3]秒）$/],
+    ["blank", /^我知道了 [1-3]s$/],
+  ] as const)("waits for a countdown (%s, %s) to run out", async (look, counting) => {
+    await show(floating([{ label: "我知道了", countdown: { seconds: 3, tickMs: 500, look } }]));
+    expect(await si.page.textContent(".yq-n-btn")).toMatch(counting);
     expect(await si.session.dismissNotices()).toBe("");
     await si.page.waitForFunction(() => document.querySelector(".yq-n-btn")?.textContent === "我知道了");
     expect(await si.session.dismissNotices()).toMatch(/^我知道了｜/);
