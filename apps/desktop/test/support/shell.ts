@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, resolve, win32 } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { ChromiumHost, linuxServices, type BridgeHandler, type Host, type OsServices } from "@yunque/host";
 import { Shell, type HostSettings, type ProgramInfo, type ShellOptions } from "@yunque/desktop";
@@ -44,7 +44,11 @@ export function testMachine(overrides: Partial<ProgramInfo> = {}): TestMachine {
       launch: { exe: "/usr/bin/yunque", args: [] },
       ...overrides,
     },
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    remove: () => {
+      rmSync(root, { recursive: true, force: true });
+      // A start as on Windows joins this computer's paths the Windows way: one relative folder name here.
+      rmSync(win32.join(appDataRoot, "YunQue"), { recursive: true, force: true });
+    },
     logText: () => read(join(dataDir, "logs"), ""),
     errors: () =>
       read(join(dataDir, "diagnostics"), "errors-")
