@@ -32,8 +32,8 @@ describe("a goods reading on the stand-in's goods page", () => {
           onSale: true,
           thumb: "https://img.test/w.jpg",
           skus: [
-            { skuId: 11, spec: ["黑色", "42mm"], priceFen: 19900, thumb: "https://img.test/w11.jpg" },
-            { skuId: 12, spec: ["白色"], priceFen: 25900 },
+            { skuId: 11, variantParts: ["黑色", "42mm"], priceFen: 19900, thumb: "https://img.test/w11.jpg" },
+            { skuId: 12, variantParts: ["白色"], priceFen: 25900 },
           ],
           props: [
             { name: "材质", value: "硅胶" },
@@ -47,7 +47,7 @@ describe("a goods reading on the stand-in's goods page", () => {
           minFen: 3900,
           maxFen: 3900,
           onSale: false,
-          skus: [{ skuId: 21, spec: ["米色", "加长"], priceFen: 3900 }],
+          skus: [{ skuId: 21, variantParts: ["米色", "加长"], priceFen: 3900 }],
           props: [{ name: "材质", value: "尼龙" }],
         },
       ],

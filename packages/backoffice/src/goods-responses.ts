@@ -3,7 +3,7 @@ import { z } from "zod";
 /**
  * The stand-in's goods catalogue: each goods answers the goods list page twice, once in its list
  * page and once in its own detail response, in one of the two key spellings the platform uses
- * (snake_case, or camelCase with the prices as texts and the specifications in parts).
+ * (snake_case, or camelCase with the prices as texts and the variants in parts).
  */
 export const GoodsCatalogueInput = z.object({
   goods: z
@@ -21,8 +21,8 @@ export const GoodsCatalogueInput = z.object({
           .array(
             z.object({
               skuId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-              /** The parts of the specification text, such as colour and size. */
-              spec: z.array(z.string().max(40)).max(5),
+              /** The parts of the variant's text (the platform's 规格), such as colour and size. */
+              variantParts: z.array(z.string().max(40)).max(5),
               priceFen: z.number().int().positive().optional(),
               thumb: z.string().max(500).optional(),
             }),
@@ -71,7 +71,7 @@ export function goodsListItem(goods: CatalogueGoods): Json {
   });
 }
 
-/** The goods' own detail response: its specifications and parameters. */
+/** The goods' own detail response: its variants and parameters. */
 export function goodsDetailAnswer(goods: CatalogueGoods): Json {
   if (goods.spelling === "camel") {
     return {
@@ -82,7 +82,7 @@ export function goodsDetailAnswer(goods: CatalogueGoods): Json {
         skuList: goods.skus.map((sku) =>
           defined({
             skuId: String(sku.skuId),
-            specs: sku.spec.map((part) => ({ specName: part })),
+            specs: sku.variantParts.map((part) => ({ specName: part })),
             groupPrice: sku.priceFen === undefined ? undefined : String(sku.priceFen),
             thumbUrl: sku.thumb,
           }),
@@ -98,7 +98,7 @@ export function goodsDetailAnswer(goods: CatalogueGoods): Json {
     result: defined({
       goods_id: goods.goodsId,
       goods_name: goods.title,
-      sku_list: goods.skus.map((sku) => defined({ sku_id: sku.skuId, spec: sku.spec.join(" "), group_price: sku.priceFen, thumb_url: sku.thumb })),
+      sku_list: goods.skus.map((sku) => defined({ sku_id: sku.skuId, spec: sku.variantParts.join(" "), group_price: sku.priceFen, thumb_url: sku.thumb })),
       goods_property_list: goods.props.map((prop) =>
         Array.isArray(prop.value) ? { ref_pid_name: prop.name, values: prop.value } : { name: prop.name, value: prop.value },
       ),

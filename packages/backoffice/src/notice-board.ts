@@ -149,9 +149,9 @@ export class NoticeBoard {
   }
 
   show(raw: NoticeInput): { id: number; version: number } {
-    const spec = NoticeInput.parse(raw);
+    const notice = NoticeInput.parse(raw);
     const id = this.nextId();
-    this.list.push({ ...spec, id });
+    this.list.push({ ...notice, id });
     return { id, version: this.changed() };
   }
 

@@ -11,8 +11,8 @@ const watch = {
   onSale: true,
   thumb: "https://img.test/w.jpg",
   skus: [
-    { skuId: 11, spec: ["黑色", "42mm"], priceFen: 19900, thumb: "https://img.test/w11.jpg" },
-    { skuId: 12, spec: ["白色"], priceFen: 25900 },
+    { skuId: 11, variantParts: ["黑色", "42mm"], priceFen: 19900, thumb: "https://img.test/w11.jpg" },
+    { skuId: 12, variantParts: ["白色"], priceFen: 25900 },
   ],
   props: [
     { name: "材质", value: "硅胶" },

@@ -1,6 +1,6 @@
 import { GOODS_KEYS as K, type GoodsObject, isGoodsObject, moneyYuan, pickValue, valueText } from "./goods-keys.js";
 
-/** One specification of a goods. */
+/** One variant (SKU) of a goods. */
 export interface StoreGoodsSku {
   /** May be empty. */
   skuId: string;
@@ -130,7 +130,7 @@ export function asGoods(value: unknown): StoreGoods | undefined {
 }
 
 /**
- * The later sighting wins field by field; a specification or parameter list is replaced only by
+ * The later sighting wins field by field; a variant or parameter list is replaced only by
  * one at least as long, so a short list response never wipes what a detail response gave.
  */
 function merged(earlier: StoreGoods, later: StoreGoods): StoreGoods {

@@ -99,7 +99,7 @@ describe("asGoods: which objects are goods", () => {
   });
 });
 
-describe("asGoods: prices, specifications, parameters", () => {
+describe("asGoods: prices, variants, parameters", () => {
   const base = { goods_id: 600001, goods_name: "K90 手表" };
 
   it.each<[string, Record<string, unknown>, Partial<StoreGoods>]>([
@@ -109,7 +109,7 @@ describe("asGoods: prices, specifications, parameters", () => {
     ["max_group_price, maxGroupPrice, max_price", { max_group_price: 5900, maxGroupPrice: 1, max_price: 2 }, { maxPrice: 59 }],
     ["a zero price gives none", { min_group_price: 0 }, {}],
     [
-      "specification prices stand in for missing goods prices",
+      "variant prices stand in for missing goods prices",
       { sku_list: [{ sku_id: 1, spec: "黑色", group_price: 990 }, { sku_id: 2, spec: "白色", group_price: "1290" }] },
       {
         minPrice: 9.9,
@@ -121,23 +121,23 @@ describe("asGoods: prices, specifications, parameters", () => {
       },
     ],
     [
-      "the goods' own price wins over the specifications'",
+      "the goods' own price wins over the variants'",
       { min_group_price: 500, sku_list: [{ spec: "黑色", group_price: 990 }, { spec: "白色", group_price: 1290 }] },
       { minPrice: 5, maxPrice: 12.9, skus: [{ skuId: "", spec: "黑色", price: 9.9 }, { skuId: "", spec: "白色", price: 12.9 }] },
     ],
     [
-      "a specification without text is dropped, and its price with it",
+      "a variant without text is dropped, and its price with it",
       { skuList: [{ skuId: 1, specDesc: "", groupPrice: 100 }, { skuId: 2, spec_desc: "标准版", price: 19.9 }, "不是对象", null] },
       { minPrice: 19.9, maxPrice: 19.9, skus: [{ skuId: "2", spec: "标准版", price: 19.9 }] },
     ],
     [
-      "specification text from its parts, joined by a blank",
+      "variant text from its parts, joined by a blank",
       { skus: [{ id: 9, specs: [{ spec_name: "黑色" }, { specName: "42mm" }, "加大", { value: "" }, { name: "礼盒" }, 7, true] }] },
       { skus: [{ skuId: "9", spec: "黑色 42mm 加大 礼盒 7" }] },
     ],
     ["spec_list and specList", { sku: [{ spec_list: ["甲"] }, { specList: ["乙"] }] }, { skus: [{ skuId: "", spec: "甲" }, { skuId: "", spec: "乙" }] }],
     [
-      "specification pictures and price spellings",
+      "variant pictures and price spellings",
       {
         sku_list: [
           { spec_name: "甲", multi_price: 1000, sku_thumb_url: "https://img/a.jpg" },
@@ -155,7 +155,7 @@ describe("asGoods: prices, specifications, parameters", () => {
         ],
       },
     ],
-    ["a specification list that is no list gives none", { sku_list: { spec: "黑色" } }, {}],
+    ["a variant list that is no list gives none", { sku_list: { spec: "黑色" } }, {}],
     ["is_onsale 0 is false", { is_onsale: 0 }, { onSale: false }],
     ["is_onsale 1 is true", { is_onsale: 1 }, { onSale: true }],
     ["isOnsale true is true", { isOnsale: true }, { onSale: true }],

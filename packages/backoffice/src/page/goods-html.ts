@@ -29,7 +29,7 @@ export function goodsPage(): void {
             }),
           );
           pager.textContent = `第 ${state.page + 1} / ${Math.max(1, state.pages)} 页`;
-          // Each goods' own answer, with its specifications and parameters, as opening it would load.
+          // Each goods' own answer, with its variants and parameters, as opening it would load.
           if (answer.result.with_detail) {
             for (const item of answer.result.goods_list) {
               const id = item["goods_id"] ?? item["goodsId"];
