@@ -1,4 +1,5 @@
 import type { LogFn } from "./records.js";
+import { within } from "./timing.js";
 
 /** Something long-lived the service started: disposing of it ends it and waits for its end. */
 export interface Owned {
@@ -7,21 +8,16 @@ export interface Owned {
   dispose(): Promise<void>;
 }
 
-/** Resolves true when the promise settled within `ms`, false when the wait ran out first. */
-export async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
+/** Resolves true when the promise settled (either way) within `ms`, false when the wait ran out first. */
+export function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   const settled = promise.then(
-    () => true,
-    () => true,
+    () => undefined,
+    () => undefined,
   );
-  try {
-    return await Promise.race([settled, expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(settled, ms).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The line logged when an owner did not end within its wait. */

@@ -17,7 +17,7 @@ import { firstLine } from "./errors.js";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import type { LoopRun } from "./loops.js";
 import { readReach } from "./page-reach.js";
-import { LEFT_FOR_PERSON_MS } from "./shop-state.js";
+import { recentlyLeftForPerson } from "./shop-state.js";
 import type { AiNow, OkResult, RecentTurn, StoreRole } from "./records.js";
 import type { Service } from "./service.js";
 
@@ -300,9 +300,7 @@ function stepOptions(svc: ReceptionDeps, loop: Loop, page: RunStepOptions["page"
 
 /** A buyer the loop gave up on: the shop asks for the owner until they are older than the window. */
 function noteLeftForPerson(svc: Pick<Service, "leftForPerson" | "now">, store: string): void {
-  const now = svc.now();
-  const recent = (svc.leftForPerson.get(store) ?? []).filter((at) => now - at < LEFT_FOR_PERSON_MS);
-  svc.leftForPerson.set(store, [...recent, now]);
+  svc.leftForPerson.set(store, [...recentlyLeftForPerson(svc, store), svc.now()]);
 }
 
 /** The step's line, counts and status, and the pause before the next step. */

@@ -33,6 +33,12 @@ export type PageCheckDeps = Pick<Service, "contexts" | "session" | "log" | "stor
 /** How long a buyer the loop could not serve keeps the shop's attention. */
 export const LEFT_FOR_PERSON_MS = 30 * 60_000;
 
+/** When the buyers the shop's loop left for a person in the last half hour were left. */
+export function recentlyLeftForPerson(svc: Pick<Service, "leftForPerson" | "now">, store: string): number[] {
+  const now = svc.now();
+  return (svc.leftForPerson.get(store) ?? []).filter((at) => now - at < LEFT_FOR_PERSON_MS);
+}
+
 const LOGIN_PROBE_MS = 3000;
 const WAITING_FRESH_MS = 15_000;
 const OPENING_GRACE_MS = 20_000;
@@ -111,7 +117,7 @@ export function attentionOf(
   const block = svc.blockedStores.get(record.id);
   if (block !== undefined) return `页面被弹窗挡住：「${[...block].slice(0, 20).join("")}」`;
   if (record.aiOn && login === "login-required") return "AI 开着但掉线了，要重新扫码登录";
-  const left = (svc.leftForPerson.get(record.id) ?? []).filter((at) => svc.now() - at < LEFT_FOR_PERSON_MS).length;
+  const left = recentlyLeftForPerson(svc, record.id).length;
   if (left > 0) return `有 ${left} 位顾客 AI 一直没能回，已留给你处理`;
   const waiting = freshWaiting(svc, record.id);
   if (waiting && waiting.n > 0) {
