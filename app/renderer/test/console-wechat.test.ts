@@ -138,7 +138,12 @@ describe("the WeChat page", () => {
     answerStatus(status({ found: { path: PATH, kind: "weixin", source: "registry", running: false } }));
     program.answer("wxDockSet", (args) => ({ ok: true, data: { result: args[0] === true ? "nowin" : "ok" } }));
     await c.load({ width: 1600, height: 900 });
+    // As after the owner took WeChat out in this run: nothing docks by itself (the page's own dock
+    // 4 s after load would otherwise land among the retries counted here on a slow machine), so
+    // the owner's 放进来 starts it.
+    await c.page.evaluate(() => sessionStorage.setItem("wxDocked", "0"));
     await openTab();
+    await c.page.click("#wxDock");
     await c.advance(200);
     expect(await c.text("#wxOpenMsg")).toBe("正在打开微信…");
     expect(program.named("wechatOpen")).toHaveLength(1);
