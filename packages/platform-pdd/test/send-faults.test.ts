@@ -191,12 +191,13 @@ describe("what confirms a send", () => {
 
   it("refused after an early bubble while a person's text took the box: unknown, their text left", async () => {
     await openBuyer();
-    await si.sync((await si.sc.behave({ echo: { early: true }, ack: { mode: "fail", delayMs: 300 } })).version);
+    // The refusal comes well after the person's keys, however slow the machine is at typing them.
+    await si.sync((await si.sc.behave({ echo: { early: true }, ack: { mode: "fail", delayMs: 1500 } })).version);
     const page = personAt("after-click", async () => {
       await si.page.click("#replyTextarea");
       await si.page.keyboard.type("我来");
     });
-    expect(await sendText(page, "亲，在的")).toEqual({
+    expect(await sendText(page, "亲，在的", { ackTimeoutMs: 4000 })).toEqual({
       outcome: "unknown",
       detail: "平台回执说没发出去，但输入框里也没有这段字了；不重发，请人工核对",
     });
