@@ -109,6 +109,17 @@ export {
 } from "./script-library.js";
 export { setFaqVideo } from "./faq-video.js";
 export {
+  type StoreStandards,
+  type StandardFaq,
+  FACTS,
+  PICK_ALLOWED,
+  PICK_REFUSED,
+  COMMON_LAYER_NAME,
+  loadStandards,
+  standardFaqs,
+  saveStandards,
+} from "./standards.js";
+export {
   type ExtractedVariant,
   type ExtractedFact,
   type ExtractedPolicy,
