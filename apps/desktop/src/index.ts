@@ -40,7 +40,48 @@ export { type OffThreadBuild, type FaqIndexesOptions, FaqIndexes, IN_THREAD_BELO
 export { type RunOptions, RUNTIME_FILE, targetOf, rememberSwitch, setAiNow, waitAssist, logStep, stopRun, isIdle } from "./service/reception.js";
 export { type TurnFaq, type RecentTurnWithFaqs, type TodayByStore, recentTurns, todayByStore, today, askOffline } from "./service/reception-readers.js";
 export { loggedIn, resumeSwitchedOn, watchManualTransfer, startAll } from "./service/reception-watch.js";
-export { DUTIES_FILE, dutySettings, dutyFor } from "./service/duties.js";
+export { DUTIES_FILE, DUTY_LOCKED, PRESALE_CHOICES, AFTERSALE_CHOICES, dutySettings, dutyFor, duties, setDuty } from "./service/duties.js";
+export { type SettingsReadDeps, unreadableSettings, readSettings } from "./service/settings-file.js";
+export { NO_MODEL_KEY, LIBRARY_MODEL, libraryModel } from "./service/library-model.js";
+export {
+  type FeedbackCandidate,
+  type FeedbackInput,
+  FEEDBACK_FILE,
+  FEEDBACK_PROMPT,
+  NO_CORRECTION,
+  EMPTY_ANSWER,
+  FAQ_NOT_FOUND,
+  BAD_FEEDBACK,
+  askedParts,
+  feedbackCandidates,
+  feedbackDraft,
+  feedbackSave,
+} from "./service/feedback.js";
+export { type ReviewState, REVIEW_FILE, EMPTY_REVIEW, reviewState, saveReviewState, listIdOf } from "./service/review-state.js";
+export {
+  type ReviewItem,
+  type ReviewItemList,
+  type MoveTargets,
+  STALE_REVIEW_LIST,
+  moveTargets,
+  actionFor,
+  toAction,
+  reviewItems,
+  applyReviewItems,
+} from "./service/review-items.js";
+export {
+  type ReviewStatus,
+  REVIEWED_TODAY,
+  NOTHING_TO_REVIEW,
+  AUTO_ON,
+  AUTO_OFF,
+  modelLabel,
+  reviewFaqs,
+  reviewStatus,
+  setReviewAuto,
+  runReview,
+} from "./service/review.js";
+export { REVIEW_EVERY_MS, NIGHT_HOURS, nightReviewFailed, nightReviewDue, ReviewWatch } from "./service/review-watch.js";
 export {
   type BalanceInfo,
   type BalanceLevel,

@@ -285,7 +285,7 @@ describe("the door", () => {
     expect(Object.keys(COMMAND_ARGS).sort()).toEqual([...SHELL_COMMANDS, ...FORWARDED_COMMANDS].sort());
     const has = (method: string) => typeof (Service.prototype as unknown as Record<string, unknown>)[method] === "function";
     const waiting = FORWARDED_COMMANDS.filter((command) => (NOT_BUILT as readonly string[]).includes(FORWARDS[command]));
-    expect(waiting).toHaveLength(28);
+    expect(waiting).toHaveLength(18);
     expect(NOT_BUILT.filter(has)).toEqual([]);
     expect(FORWARDED_COMMANDS.filter((command) => !waiting.includes(command) && !has(FORWARDS[command]))).toEqual([]);
     expect(NOT_BUILT.filter((method) => !Object.values(FORWARDS).includes(method as never))).toEqual([
@@ -310,7 +310,9 @@ describe("the door", () => {
     ["startRun", ["shop1", { live: true, max: "5" }], "第 2 个参数的 max 应是数字"],
     ["startAll", [[true]], "第 1 个参数应是对象"],
     ["addGapFaq", ["k90", "能防水吗", "能", ["防水", 2]], "第 4 个参数的第 2 项应是文字"],
-    ["applyReviewItems", ["all"], "第 1 个参数应是列表"],
+    ["applyReviewItems", [["all"], [0]], "第 1 个参数应是文字"],
+    ["applyReviewItems", ["3f2a", "all"], "第 2 个参数应是列表"],
+    ["applyReviewItems", ["3f2a", [0], ["1"]], "第 3 个参数的第 1 项应是数字"],
     ["setKey", [{ key: KEY }], "第 1 个参数应是文字"],
     ["setKey", [], "少了第 1 个参数"],
   ])("turns %s%j away before the service", async (name, args, reason) => {

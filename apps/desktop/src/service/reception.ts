@@ -12,7 +12,6 @@ import {
   type RunStepOptions,
   type StepResult,
 } from "@yunque/runner";
-import { dutyFor } from "./duties.js";
 import { firstLine } from "./errors.js";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import type { LoopRun } from "./loops.js";
@@ -57,6 +56,7 @@ export type ReceptionDeps = Pick<
   | "lastHandledAt"
   | "leftForPerson"
   | "unreachable"
+  | "dutyFor"
 >;
 
 const RECENT_KEPT = 10;
@@ -175,7 +175,7 @@ function engineWith(svc: ReceptionDeps, loop: Omit<Loop, "engine" | "builtAt">, 
   const engine = new ReplyEngine({
     db: loop.knowledge,
     ...(loop.model ? { model: loop.model } : {}),
-    handoffSettings: { ...DEFAULT_HANDOFF_SETTINGS, role, aiHandles: dutyFor(svc.paths.data, role).aiHandles },
+    handoffSettings: { ...DEFAULT_HANDOFF_SETTINGS, role, aiHandles: svc.dutyFor(role).aiHandles },
     answerCache: ledgerAnswerCache(loop.ledger),
     ...(faqIndex ? { faqIndex } : {}),
   });
@@ -288,7 +288,7 @@ function stepOptions(svc: ReceptionDeps, loop: Loop, page: RunStepOptions["page"
     engine: loop.engine,
     ledger,
     live,
-    roundsBeforeHandoff: dutyFor(svc.paths.data, role).rounds,
+    roundsBeforeHandoff: svc.dutyFor(role).rounds,
     role,
     draftSeen: memory.draftSeen,
     retryAfter: memory.retryAfter,

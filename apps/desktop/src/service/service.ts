@@ -60,7 +60,14 @@ import {
 } from "./wechat.js";
 import type { SignatureCheck } from "./windows.js";
 import type { DaySummary, StepResult } from "@yunque/runner";
-import { dutyFor } from "./duties.js";
+import { duties, dutyFor, dutySettings, setDuty } from "./duties.js";
+import type { DutyItem, DutySettings, ReviewFaq, ReviewSuggestion } from "@yunque/engine";
+import type { ReviewAction, ReviewResult } from "@yunque/knowledge";
+import { feedbackCandidates, feedbackDraft, feedbackSave, type FeedbackCandidate } from "./feedback.js";
+import { reviewState, saveReviewState, type ReviewState } from "./review-state.js";
+import { applyReviewItems, reviewItems, toAction, type ReviewItemList } from "./review-items.js";
+import { modelLabel, reviewFaqs, reviewStatus, runReview, setReviewAuto, type ReviewStatus } from "./review.js";
+import { ReviewWatch } from "./review-watch.js";
 import { firstLine } from "./errors.js";
 import { Owners, Repeating } from "./lifecycle.js";
 import { ReceptionLoops } from "./loops.js";
@@ -166,6 +173,10 @@ export class Service {
   balanceTimer: BalanceWatch | undefined;
   /** The last balance warning, as level ":" China day; memory only. */
   balanceWarned = "";
+  /** Settings files whose unreadable state the owner was told of; a file that reads again is taken out. */
+  readonly unreadableTold = new Set<string>();
+  /** The night review watch; made when the shell starts it. */
+  reviewWatch: ReviewWatch | undefined;
 
   /** Shop id → its opening under way; a second opening waits for it. */
   readonly opening = new Map<string, Promise<OpenResult>>();
@@ -400,6 +411,7 @@ export class Service {
     await this.owners.disposeAll();
     this.watches = [];
     this.balanceTimer = undefined;
+    this.reviewWatch = undefined;
   }
 
   private async closePages(): Promise<void> {
@@ -425,7 +437,80 @@ export class Service {
   }
 
   dutyFor(role: StoreRole): { rounds: number; aiHandles: string[] } {
-    return dutyFor(this.paths.data, role);
+    return dutyFor(this, role);
+  }
+
+  dutySettings(): DutySettings {
+    return dutySettings(this);
+  }
+
+  duties(): DutyItem[] {
+    return duties(this);
+  }
+
+  setDuty(id: string, role: string, value: unknown): DutyItem[] {
+    return setDuty(this, id, role, value);
+  }
+
+  feedbackCandidates(question: string): Promise<FeedbackCandidate[]> {
+    return feedbackCandidates(this, question);
+  }
+
+  feedbackDraft(question: string, oldAnswer: string, correction: string): Promise<{ answer: string }> {
+    return feedbackDraft(this, question, oldAnswer, correction);
+  }
+
+  feedbackSave(input: unknown): Promise<{ ok: true; id: string }> {
+    return feedbackSave(this, input);
+  }
+
+  reviewState(): ReviewState {
+    return reviewState(this);
+  }
+
+  saveReviewState(state: ReviewState): void {
+    saveReviewState(this, state);
+  }
+
+  modelLabel(): Promise<string> {
+    return modelLabel(this);
+  }
+
+  reviewFaqs(): Promise<ReviewFaq[]> {
+    return reviewFaqs(this);
+  }
+
+  reviewStatus(): Promise<ReviewStatus> {
+    return reviewStatus(this);
+  }
+
+  setReviewAuto(on: boolean): Promise<ReviewStatus> {
+    return setReviewAuto(this, on);
+  }
+
+  /** The console always runs it as the owner's (`auto` false); the night watch runs its own. */
+  runReview(auto = false): Promise<ReviewStatus & ReviewItemList> {
+    return runReview(this, auto);
+  }
+
+  reviewItems(): Promise<ReviewItemList> {
+    return reviewItems(this);
+  }
+
+  toAction(suggestion: ReviewSuggestion): Promise<ReviewAction | undefined> {
+    return toAction(this, suggestion);
+  }
+
+  /** The owner's picks and dismissals, by position in the waiting list of `listId`. */
+  applyReviewItems(listId: string, picked: readonly number[], dismiss: readonly number[] = []): Promise<ReviewResult & ReviewItemList> {
+    return applyReviewItems(this, listId, picked, dismiss);
+  }
+
+  /** Starts the night review watch, once per service. */
+  startReviewWatch(): void {
+    if (this.reviewWatch && !this.reviewWatch.ended) return;
+    this.reviewWatch = this.owners.add(new ReviewWatch(this));
+    this.reviewWatch.start();
   }
 
   waitAssist(store: string): Promise<void> {

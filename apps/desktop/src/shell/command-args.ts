@@ -71,7 +71,7 @@ export const FORWARDED_ARGS = {
   reviewItems: z.tuple([]),
   runReview: z.tuple([]),
   setReviewAuto: z.tuple([flag]),
-  applyReviewItems: z.tuple([z.array(anything), z.array(anything).optional()]),
+  applyReviewItems: z.tuple([text, z.array(z.number()), z.array(z.number()).optional()]),
   duties: z.tuple([]),
   setDuty: z.tuple([text, role, anything]),
   storeProducts: z.tuple([]),

@@ -3,7 +3,8 @@
  * reply. Types only, so the console page can import them without pulling in anything of Node.
  * A result typed `unknown` belongs to a service operation that has no type of its own yet.
  */
-import type { LibraryDetail, LibraryProduct } from "@yunque/knowledge";
+import type { LibraryDetail, LibraryProduct, ReviewResult } from "@yunque/knowledge";
+import type { DutyItem } from "@yunque/engine";
 import type { BrowserMode, SendResult, TransferResult } from "@yunque/platform-pdd";
 import type { DaySummary } from "@yunque/runner";
 import type { AreaRect, KeyMeta, MessageResult, OkResult, OpenResult, PlatformInfo, StoreRecord, StoreRole } from "../service/records.js";
@@ -13,6 +14,11 @@ import type { LoginCheck, ServiceStatus, StoreState } from "../service/shop-stat
 import type { ReloadResult } from "../service/page-reach.js";
 import type { BalanceInfo } from "../service/balance.js";
 import type { WeChatOpenResult, WeChatStatus } from "../service/wechat.js";
+import type { FeedbackCandidate } from "../service/feedback.js";
+import type { ReviewStatus } from "../service/review.js";
+import type { ReviewItem, ReviewItemList } from "../service/review-items.js";
+
+export type { ReviewItem, ReviewItemList, ReviewStatus, FeedbackCandidate };
 
 export type { AreaRect } from "../service/records.js";
 
@@ -95,7 +101,8 @@ export interface ForwardedCommandArgs {
   reviewItems: [];
   runReview: [];
   setReviewAuto: [on: boolean];
-  applyReviewItems: [picked: unknown[], dismiss?: unknown[]];
+  /** `listId` names the waiting list the positions were picked from (`reviewItems`). */
+  applyReviewItems: [listId: string, picked: number[], dismiss?: number[]];
   duties: [];
   setDuty: [id: string, role: StoreRole, value: unknown];
   storeProducts: [];
@@ -179,16 +186,16 @@ export interface CommandResults {
   importGoods: never;
   startGoodsRead: { key: string };
   finishGoodsRead: { goods: number };
-  feedbackCandidates: unknown[];
+  feedbackCandidates: FeedbackCandidate[];
   feedbackDraft: { answer: string };
   feedbackSave: { ok: true; id: string };
-  reviewStatus: unknown;
-  reviewItems: unknown[];
-  runReview: unknown;
-  setReviewAuto: unknown;
-  applyReviewItems: unknown;
-  duties: unknown;
-  setDuty: unknown;
+  reviewStatus: ReviewStatus;
+  reviewItems: ReviewItemList;
+  runReview: ReviewStatus & ReviewItemList;
+  setReviewAuto: ReviewStatus;
+  applyReviewItems: ReviewResult & ReviewItemList;
+  duties: DutyItem[];
+  setDuty: DutyItem[];
   storeProducts: Array<WithThumb<Record<string, unknown>>>;
   libraryProducts: Array<WithThumb<LibraryProduct>>;
   /** The library view with `thumb` on each of its goods; null without a library. */

@@ -370,6 +370,7 @@ export class Shell {
     void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${errorMessage(error)}`));
     this.service.startWatchdog();
     this.service.startBalanceWatch();
+    this.service.startReviewWatch();
     this.diagnostics.summarize();
     this.every(SUMMARY_EVERY_MS, () => this.diagnostics.summarize());
     // Its installers are Windows programs.
