@@ -39,7 +39,7 @@ CREATE INDEX IF NOT EXISTS events_by_kind ON events (store, kind, at);
 `;
 
 /** The schema version this program writes into `PRAGMA user_version`; files of 0 predate it. */
-export const LEDGER_VERSION = 1;
+export const LEDGER_VERSION = 2;
 
 /**
  * Statements that bring a file from version i to i + 1, at index i. Every change only adds, so an
@@ -53,4 +53,6 @@ export const LEDGER_MIGRATIONS: readonly (readonly string[])[] = [
     "ALTER TABLE sent ADD COLUMN pending INTEGER NOT NULL DEFAULT 0",
     "CREATE INDEX IF NOT EXISTS sent_by_shop_text ON sent (store, text_hash, at)",
   ],
+  // The question mining reads a time window of every shop's events of a few kinds.
+  ["CREATE INDEX IF NOT EXISTS events_by_time ON events (kind, at)"],
 ];

@@ -283,6 +283,17 @@ export class RuntimeLedger {
     return rows.slice(0, limit).map((r) => ({ at: r.at, kind: r.kind, detail: parseDetail(r.detail) }));
   }
 
+  /**
+   * The stored details, as written, of every shop's events of the given kinds at or after the
+   * instant, oldest first. Each kind is one range of the time index.
+   */
+  eventDetailsSince(kinds: readonly LedgerEventKind[], since: string): string[] {
+    const perKind = this.sql("SELECT rowid AS id, at, detail FROM events WHERE kind = ? AND at >= ?");
+    const rows = [...new Set(kinds)].flatMap((kind) => perKind.all(kind, since) as { id: number; at: string; detail: string }[]);
+    rows.sort((a, b) => (a.at === b.at ? a.id - b.id : a.at < b.at ? -1 : 1));
+    return rows.map((row) => row.detail);
+  }
+
   event<K extends LedgerEventKind>(
     store: string,
     customer: string | undefined,

@@ -187,6 +187,24 @@ describe("events", () => {
     ]);
     expect(ledger.recentEvents("s1", [])).toEqual([]);
   });
+
+  it("reads every shop's details of the asked kinds from an instant on, oldest first, through the time index", () => {
+    ledger.event("s1", "c1", "reply", { q: "太早", a: "好", lane: "faq", faqIds: [] });
+    now += MIN;
+    const since = new Date(now).toISOString();
+    ledger.event("s2", "c2", "handoff", { q: "退款", reason: "r", rule: "refund-request" });
+    ledger.event("s1", "c1", "reply", { q: "在吗", a: "在", lane: "faq", faqIds: [] });
+    ledger.event("s1", "c1", "lesson", { rule: "r", reason: "r", stage: "presale", dialog: [], last: "x" });
+    now += MIN;
+    ledger.db.prepare("INSERT INTO events VALUES (?, 's3', NULL, 'to-learn', '{broken')").run(new Date(now).toISOString());
+    expect(ledger.eventDetailsSince(["reply", "handoff", "to-learn", "reply"], since)).toEqual([
+      '{"q":"退款","reason":"r","rule":"refund-request"}',
+      '{"q":"在吗","a":"在","lane":"faq","faqIds":[]}',
+      "{broken",
+    ]);
+    const plan = ledger.db.prepare("EXPLAIN QUERY PLAN SELECT rowid, at, detail FROM events WHERE kind = ? AND at >= ?").all("reply", since);
+    expect(JSON.stringify(plan)).toContain("events_by_time");
+  });
 });
 
 describe("the file", () => {
@@ -260,6 +278,8 @@ describe("an older file", () => {
     try {
       expect(again.db.pragma("user_version", { simple: true })).toBe(LEDGER_VERSION);
       expect(again.sentToday("s1", "c2", "好的")).toBe(true);
+      expect(again.eventDetailsSince(["reply"], "2025-03-01T00:00:00.000Z")).toEqual(['{"send":"unknown"}']);
+      expect(again.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'events_by_time'").all()).toHaveLength(1);
     } finally {
       again.close();
     }
