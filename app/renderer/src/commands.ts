@@ -48,6 +48,10 @@ export type {
 
 export type BrowserMode = NonNullable<StoreRecord["browser"]>;
 export type DaySummary = TodayByStore["all"];
+export type BalanceInfo = CommandResults["balanceInfo"];
+export type SendTestResult = CommandResults["sendTest"];
+export type TransferTestResult = CommandResults["transferTest"];
+export type RecentTurn = CommandResults["recentTurns"][number];
 
 /** Platform key → name and support, in display order. */
 export type PlatformTable = CommandResults["platforms"];

@@ -9,3 +9,7 @@ export * from "./pages.js";
 export * from "./latest.js";
 export * from "./reach-notice.js";
 export * from "./wechat.js";
+export * from "./china-time.js";
+export * from "./settings.js";
+export * from "./today.js";
+export * from "./feedback.js";

@@ -7,7 +7,9 @@ import { call } from "./bridge.js";
 import { byId, fill, h } from "./dom.js";
 import { renderHome } from "./home.js";
 import { app } from "./state.js";
+import { loadBalance, renderSettings, settingsLeft } from "./settings-page.js";
 import { renderStores } from "./stores-page.js";
+import { enterToday } from "./today-page.js";
 import { wechatTabShown } from "./wechat-page.js";
 import { reportWbArea, renderWbBar, renderWorkbench } from "./workbench.js";
 
@@ -47,6 +49,7 @@ export async function refresh(): Promise<void> {
   renderNavStatus();
   renderHome();
   renderStores();
+  renderSettings();
   renderWorkbench();
 }
 
@@ -84,12 +87,15 @@ function fillDemo(key: string | undefined): void {
 
 /** Switches to a tab; for the centre a role, for the coming-soon page its key. */
 export async function go(tab: TabId, second?: string): Promise<void> {
+  if (app.currentTab === "settings" && tab !== "settings") settingsLeft();
   app.currentTab = tab;
   if (tab === "workbench") {
     if (second === "presale" || second === "aftersale") app.wbRole = second;
     second = app.wbRole;
   }
   markNav(tab, second);
+  if (tab === "today") void enterToday();
+  if (tab === "settings") void loadBalance();
   void call("wxShowTab", tab === "wechat");
   wechatTabShown(tab === "wechat");
   if (tab === "workbench") {

@@ -7,7 +7,9 @@ import { byId, h } from "./dom.js";
 import { go, loadToday, onLogLine, refresh, renderNavStatus } from "./frame.js";
 import { renderHome } from "./home.js";
 import { app } from "./state.js";
+import { wireSettings } from "./settings-page.js";
 import { wireStores } from "./stores-page.js";
+import { wireToday } from "./today-page.js";
 import { hideMenu, watchMenuClose } from "./widgets.js";
 import { wireWeChat } from "./wechat-page.js";
 import { applyWbFold, renderWbBar, wireWorkbench } from "./workbench.js";
@@ -127,6 +129,8 @@ function start(): void {
   wireFrame();
   wireWorkbench();
   wireStores();
+  wireSettings();
+  wireToday();
   void call("platforms").then((platforms) => platforms && fillPlatforms(platforms));
   setInterval(() => void refresh(), REFRESH_MS);
   applyWbFold();

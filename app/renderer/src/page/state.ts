@@ -15,6 +15,7 @@ export const app = {
   wbSig: "",
   storesSig: "",
   homeSig: "",
+  testSig: "",
   /** Shops ticked on the shops page. */
   picked: new Set<string>(),
   toolName: DEFAULT_TOOL_NAME,
