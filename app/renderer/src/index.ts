@@ -13,3 +13,7 @@ export * from "./china-time.js";
 export * from "./settings.js";
 export * from "./today.js";
 export * from "./feedback.js";
+export * from "./library.js";
+export * from "./library-tools.js";
+export * from "./kit.js";
+export * from "./goods.js";
