@@ -24,7 +24,7 @@ export function nightReviewDue(state: ReviewState, now: number): boolean {
 export class ReviewWatch implements Owned {
   readonly name = "夜里整理话术";
   private repeating: Repeating | undefined;
-  private running: Promise<void> | undefined;
+  private review: Promise<void> | undefined;
   private readonly stop = new AbortController();
 
   constructor(private readonly svc: ReviewDeps) {}
@@ -35,12 +35,16 @@ export class ReviewWatch implements Owned {
     this.repeating = new Repeating(this.name, REVIEW_EVERY_MS, () => this.look(), (error) => this.svc.log(nightReviewFailed(firstLine(error))));
   }
 
+  get running(): boolean {
+    return this.repeating?.running === true && !this.ended;
+  }
+
   get ended(): boolean {
     return this.stop.signal.aborted;
   }
 
   private async look(): Promise<void> {
-    if (this.running || !nightReviewDue(reviewState(this.svc), this.svc.now())) return;
+    if (this.review || !nightReviewDue(reviewState(this.svc), this.svc.now())) return;
     if (!(await this.svc.keys.has()) || this.stop.signal.aborted) return;
     const review: Promise<void> = runReview(this.svc, true, this.stop.signal).then(
       () => undefined,
@@ -48,14 +52,14 @@ export class ReviewWatch implements Owned {
         if (!this.stop.signal.aborted) this.svc.log(nightReviewFailed(firstLine(error)));
       },
     );
-    this.running = review.finally(() => {
-      this.running = undefined;
+    this.review = review.finally(() => {
+      this.review = undefined;
     });
   }
 
   async dispose(): Promise<void> {
     this.stop.abort();
     await this.repeating?.dispose();
-    await this.running;
+    await this.review;
   }
 }
