@@ -48,14 +48,19 @@ const yuan = (amount: number): string => `${amount.toFixed(2)} 元`;
 /** A balance under this is shown as low. */
 export const LOW_BALANCE = 10;
 
+const amount = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** What the balance panel shows; an amount that is not a number shows as none. */
 export function balanceView(info: BalanceInfo, keyStored: boolean): BalanceView {
-  const yesterday = info.yesterday === null ? SETTINGS_TEXTS.noBalance : `${yuan(info.yesterday)}${info.yesterdayPartial ? "（不全）" : ""}`;
+  const total = amount(info.balance);
+  const spent = amount(info.yesterday);
+  const yesterday = spent === null ? SETTINGS_TEXTS.noBalance : `${yuan(spent)}${info.yesterdayPartial ? "（不全）" : ""}`;
   let time: string;
-  if (info.checkedAt) time = `${chinaDateTime(info.checkedAt)} 查的${info.yesterday === null ? "；从记录的第二天起显示昨天花了多少" : ""}`;
+  if (info.checkedAt) time = `${chinaDateTime(info.checkedAt)} 查的${spent === null ? "；从记录的第二天起显示昨天花了多少" : ""}`;
   else time = keyStored ? "还没查过余额" : "填好密钥后自动查余额";
   return {
-    balance: info.balance === null ? SETTINGS_TEXTS.noBalance : yuan(info.balance),
-    low: (info.balance !== null && info.balance < LOW_BALANCE) || info.available === false,
+    balance: total === null ? SETTINGS_TEXTS.noBalance : yuan(total),
+    low: (total !== null && total < LOW_BALANCE) || info.available === false,
     yesterday,
     time,
   };

@@ -33,7 +33,9 @@ export function renderSettings(): void {
   byId("keyChange").hidden = !key.showChange;
 
   const hasChrome = app.status?.hasChrome === true;
-  byId("chromeState").textContent = hasChrome ? SETTINGS_TEXTS.hasChrome : SETTINGS_TEXTS.noChrome;
+  const chrome = byId("chromeState");
+  chrome.textContent = hasChrome ? SETTINGS_TEXTS.hasChrome : SETTINGS_TEXTS.noChrome;
+  chrome.classList.toggle("good", hasChrome);
   byId("chromeInstall").hidden = hasChrome;
 
   const sig = testShopsSig(app.stores);
