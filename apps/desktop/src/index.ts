@@ -125,6 +125,21 @@ export {
 } from "./service/patrol.js";
 export { recordExam, examKey, EXAM_DIR, type ExamDeps } from "./service/exams.js";
 export { probe, probeReport, probeSummary, reportId, REPORTS_DIR, type ProbeReport, type ReportOrder } from "./service/probe.js";
+export { importQv, importKnowledge, importGoods, goodsReadingOff, NO_QV_FOLDER, NO_RELEASE, RELEASE_PREFIX } from "./service/imports.js";
+export { startGoodsRead, finishGoodsRead, IMPORT_FOLDER, NO_READER, READ_CANCELLED, readerOpened, noGoodsRead } from "./service/goods-read.js";
+export { shapeOf, MAX_SHAPE_DEPTH, SHAPE_TEXT_CHARS } from "./service/goods-shape.js";
+export { syncSeedVariants, readProductSeed, PRODUCT_SEED, SCENES_SEED } from "./service/seed-sync.js";
+export { localizeMedia, MEDIA_FOLDER, type MediaCopies } from "./service/media-copies.js";
+export { setProductImage, autoProductImage, goodsImages, fileSafe, PRODUCT_IMAGES_FOLDER, NOT_A_PICTURE, PICTURE_EXTENSIONS } from "./service/product-images.js";
+export {
+  type PictureFetch,
+  allowedPicture,
+  downloadPicture,
+  PICTURE_HOSTS,
+  PICTURE_TIMEOUT_MS,
+  PICTURE_MAX_BYTES,
+  MAX_PICTURE_REDIRECTS,
+} from "./service/picture-download.js";
 export * from "./shell/scrub.js";
 export * from "./shell/categorize.js";
 export * from "./shell/diagnostics.js";

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, win32 } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryConsole } from "@yunque/host";
 import { fakeServices, MemoryHost } from "@yunque/host";
 import type { HostSettings } from "@yunque/desktop";
-import { DEBUG_PORT_LINE, NO_IMPORT_YET, Shell } from "@yunque/desktop";
-import { shellOptions, testMachine } from "./support/shell.js";
+import { DEBUG_PORT_LINE, MEDIA_DELAY_MS, Service, Shell } from "@yunque/desktop";
+import { SEEDS, shellOptions, testMachine } from "./support/shell.js";
 import type { TestMachine } from "./support/shell.js";
 
 const machines: TestMachine[] = [];
@@ -220,7 +220,11 @@ describe("self-check", () => {
     const out: string[] = [];
     const check = await c.launch(["--self-check"], { stdout: (t: string) => out.push(t) });
     expect(await check.ended).toBe(0);
-    expect(out).toEqual(['{"ok":true,"version":"0.1.0","seeds":true}\n']);
+    expect(out).toHaveLength(1);
+    const line = JSON.parse(out[0]!) as Record<string, unknown>;
+    // Every status field of the service, in its order, after the check's own.
+    expect(Object.keys(line)).toEqual(["ok", "version", "seeds", "browser", "hasChrome", "knowledge", "modelKey", "modelKeyMeta", "stores", "running", "dataDir"]);
+    expect(line).toMatchObject({ ok: true, version: "0.1.0", seeds: true, modelKey: false, modelKeyMeta: null, stores: 0, running: null, dataDir: m.dataDir });
     expect(c.hosts).toHaveLength(1);
     expect(readFileSync(join(m.dataDir, MARK), "utf8")).toBe(mark);
     const other = await c.launch();
@@ -229,13 +233,43 @@ describe("self-check", () => {
     expect(existsSync(join(m.dataDir, MARK))).toBe(false);
   });
 
-  it("fails when asked to import while the program cannot, and still quits", async () => {
+  it("reports a failed import in the line, and still quits", async () => {
     const m = machine({ seedsDir: join("/nonexistent", "seeds") });
     const c = computer(m);
     const out: string[] = [];
     const check = await c.launch(["--self-check", "--import", "/旧工具"], { stdout: (t: string) => out.push(t) });
     expect(await check.ended).toBe(1);
-    expect(out.map((l) => JSON.parse(l) as unknown)).toEqual([{ ok: false, version: "0.1.0", seeds: false, error: NO_IMPORT_YET }]);
+    expect(out.map((l) => JSON.parse(l) as unknown)).toEqual([
+      expect.objectContaining({ ok: false, version: "0.1.0", seeds: false, error: "找不到种子文件 k90.json（在 /nonexistent/seeds 里）。" }),
+    ]);
     expect(existsSync(join(m.dataDir, MARK))).toBe(false);
+  });
+});
+
+describe("the service's start-up work", () => {
+  it("brings the seed in once the console has loaded and copies the media 20 s later, each failing on its own", async () => {
+    const seeds = join(machine().root, "seeds");
+    mkdirSync(seeds);
+    writeFileSync(join(seeds, "layers.json"), readFileSync(join(SEEDS, "layers.json")));
+    writeFileSync(join(seeds, "k90.json"), "{");
+    const m = machine({ seedsDir: seeds });
+    const c = computer(m);
+    const localize = vi.spyOn(Service.prototype, "localizeMedia").mockRejectedValue(new Error("素材夹不见了"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const shell = await c.launch();
+      // The layers came in before the product seed failed.
+      expect(existsSync(join(m.dataDir, "knowledge.db"))).toBe(true);
+      expect(m.logText()).toContain("同步规格别名出错：种子文件 k90.json 不是有效的 JSON。");
+      await vi.advanceTimersByTimeAsync(MEDIA_DELAY_MS - 1);
+      expect(localize).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(localize).toHaveBeenCalledTimes(1);
+      expect(m.logText()).toContain("素材本地化出错：素材夹不见了");
+      await shell.quit();
+    } finally {
+      vi.useRealTimers();
+      localize.mockRestore();
+    }
   });
 });

@@ -100,8 +100,24 @@ import {
   type StoreState,
 } from "./shop-state.js";
 import type { SendResult, TransferResult } from "@yunque/platform-pdd";
+import type { AnswerDraft, ChatModel } from "@yunque/engine";
+import type { ImportCounts, KnowledgeDb, LibraryDetail, LibraryProduct, ScriptLibrary, StoreProduct, StoreStandards } from "@yunque/knowledge";
+import { withKb } from "./kb.js";
+import { libraryModel } from "./library-model.js";
+import { libraryDetail, libraryProducts, scriptLibrary, storeProducts, storeStandards, videoList, type VideoChoice } from "./library-access.js";
+import { libraryEdit, saveStoreStandards, setFaqVideo, setGoodsLink, type LibraryEditResult } from "./library-edits.js";
+import { smartApply, smartExtract, type SmartPick, type SmartPlan, type SmartPreview } from "./smart-import.js";
+import { mineQuestions, type MinedQuestions } from "./question-mining.js";
+import { addGapFaq, draftGap } from "./gap-answers.js";
 import { recordExam } from "./exams.js";
 import { probe } from "./probe.js";
+import { importGoods, importKnowledge, importQv } from "./imports.js";
+import { finishGoodsRead, startGoodsRead } from "./goods-read.js";
+import { shapeOf } from "./goods-shape.js";
+import { syncSeedVariants } from "./seed-sync.js";
+import { localizeMedia, type MediaCopies } from "./media-copies.js";
+import { autoProductImage, goodsImages, setProductImage } from "./product-images.js";
+import type { StoreGoods } from "@yunque/platform-pdd";
 
 /** What the shell (or a test) decides for the service beyond its five arguments. */
 export interface ServiceOptions {
@@ -130,6 +146,8 @@ export interface ServiceOptions {
   modelBaseUrl?: string;
   /** WeChat on this computer (read only); the Windows scripts on Windows, none elsewhere. */
   wechat?: WeChatSystem;
+  /** Hosts goods pictures are downloaded from, each with the hosts under it; the platform's by default. */
+  pictureHosts?: readonly string[];
 }
 
 /** How long quitting waits for each owner of the service to end. */
@@ -163,6 +181,8 @@ export class Service {
   readonly unreachable = new Map<string, string>();
   /** Raised by every change of the script library, the duties or a shop's role. */
   kbVersion = 0;
+  /** The smart import's preview the owner is looking at; memory only. */
+  smartPlan: SmartPlan | undefined;
   lastHandledAt = 0;
   readonly resuming = new Set<string>();
   readonly assisting = new Set<string>();
@@ -319,6 +339,52 @@ export class Service {
     syncLayersQuiet(this);
   }
 
+  /** The seed's changes brought into the library, at every start and after a curated import. */
+  syncSeedVariants(): void {
+    syncSeedVariants(this);
+  }
+
+  importQv(folder: string): Promise<MessageResult> {
+    return importQv(this, folder);
+  }
+
+  importKnowledge(folder: string): Promise<MessageResult> {
+    return importKnowledge(this, folder);
+  }
+
+  importGoods(store: string): never {
+    return importGoods(this, store);
+  }
+
+  startGoodsRead(store: string): Promise<{ key: string }> {
+    return startGoodsRead(this, store);
+  }
+
+  finishGoodsRead(store: string, cancel = false): Promise<{ goods: number }> {
+    return finishGoodsRead(this, store, cancel);
+  }
+
+  /** The outline of a recorded response, without its private content. */
+  shapeOf(value: unknown, key = "", depth = 0): unknown {
+    return shapeOf(value, key, depth);
+  }
+
+  localizeMedia(): Promise<MediaCopies> {
+    return localizeMedia(this);
+  }
+
+  setProductImage(productId: string, file: string): Promise<OkResult> {
+    return setProductImage(this, productId, file);
+  }
+
+  autoProductImage(productId: string, folder: string): Promise<void> {
+    return autoProductImage(this, productId, folder);
+  }
+
+  goodsImages(goods: readonly StoreGoods[]): Promise<void> {
+    return goodsImages(this, goods);
+  }
+
   isPaused(id: string): boolean {
     return this.listStores().find((s) => s.id === id)?.loginPaused === true;
   }
@@ -363,6 +429,76 @@ export class Service {
 
   askOffline(question: string): Promise<string> {
     return askOffline(this, question);
+  }
+
+  /** Runs `fn` on a connection of its own to the library, closed afterwards. */
+  withKb<T>(fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
+    return withKb(this, fn);
+  }
+
+  libraryProducts(): Promise<LibraryProduct[]> {
+    return libraryProducts(this);
+  }
+
+  libraryDetail(productId: string): Promise<LibraryDetail | undefined> {
+    return libraryDetail(this, productId);
+  }
+
+  scriptLibrary(): Promise<ScriptLibrary | null> {
+    return scriptLibrary(this);
+  }
+
+  storeStandards(): Promise<StoreStandards | null> {
+    return storeStandards(this);
+  }
+
+  videoList(): Promise<VideoChoice[]> {
+    return videoList(this);
+  }
+
+  storeProducts(): Promise<StoreProduct[]> {
+    return storeProducts(this);
+  }
+
+  setFaqVideo(faqId: string, assetId: string | null): Promise<OkResult> {
+    return setFaqVideo(this, faqId, assetId);
+  }
+
+  setGoodsLink(goodsId: string, productId: string | null): Promise<OkResult> {
+    return setGoodsLink(this, goodsId, productId);
+  }
+
+  libraryEdit(kind: string, payload: unknown): Promise<LibraryEditResult> {
+    return libraryEdit(this, kind, payload);
+  }
+
+  saveStoreStandards(standards: unknown): Promise<{ faqs: number }> {
+    return saveStoreStandards(this, standards);
+  }
+
+  /** The model for library work, made anew from the stored key for each operation. */
+  smartModel(): Promise<ChatModel> {
+    return libraryModel(this);
+  }
+
+  smartExtract(productId: string, text: string): Promise<SmartPreview> {
+    return smartExtract(this, productId, text);
+  }
+
+  smartApply(pick: SmartPick): Promise<{ message: string }> {
+    return smartApply(this, pick);
+  }
+
+  mineQuestions(productId: string, days = 30): Promise<MinedQuestions> {
+    return mineQuestions(this, productId, days);
+  }
+
+  draftGap(productId: string, question: string): Promise<AnswerDraft> {
+    return draftGap(this, productId, question);
+  }
+
+  addGapFaq(productId: string, question: string, answer: string, aliases: string[]): Promise<ImportCounts> {
+    return addGapFaq(this, productId, question, answer, aliases);
   }
 
   /** Starts the watchdog and the manual-transfer help, once per service. */

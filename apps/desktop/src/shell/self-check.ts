@@ -4,7 +4,6 @@ import { errorMessage } from "../service/errors.js";
 
 /** The question the self-check asks after an import. */
 export const SELF_CHECK_QUESTION = "防水吗";
-export const NO_IMPORT_YET = "这个版本还不能导入原来客服工具的资料";
 
 export interface SelfCheckInput {
   version: string;
@@ -13,8 +12,8 @@ export interface SelfCheckInput {
   status: Record<string, unknown>;
   /** Set when "--import" named a folder. */
   importFolder: string | null;
-  /** Imports the folder and asks the test question; null while the program cannot import. */
-  importAndAsk: ((folder: string, question: string) => Promise<{ message: string; answer: string }>) | null;
+  /** Imports the folder and asks the test question. */
+  importAndAsk: (folder: string, question: string) => Promise<{ message: string; answer: string }>;
 }
 
 /** The one JSON object that `--self-check` prints. */
@@ -26,12 +25,6 @@ export async function selfCheckReport(input: SelfCheckInput): Promise<Record<str
     ...input.status,
   };
   if (input.importFolder === null) return report;
-  if (!input.importAndAsk) {
-    // Asked to import by a build that cannot: a failure, never a quiet success.
-    report["ok"] = false;
-    report["error"] = NO_IMPORT_YET;
-    return report;
-  }
   try {
     const done = await input.importAndAsk(input.importFolder, SELF_CHECK_QUESTION);
     report["import"] = done.message;

@@ -195,7 +195,8 @@ export class Shell {
         const win = shell?.window;
         return win ? (stamped) => void win.push("log", stamped).catch(diagnostics.swallow("日志送到控制台")) : null;
       },
-      echo: options.echo,
+      // A self-check's standard output is its one JSON line alone.
+      echo: args.selfCheck ? undefined : options.echo,
     });
     const targets = { diagnostics, writeLogFile: (line: string) => writer.writeLogFile(line) };
     const unhook = options.process === null ? () => undefined : installProcessHooks(targets, options.process ?? process);
@@ -276,9 +277,12 @@ export class Shell {
     const report = await selfCheckReport({
       version: this.version,
       seedsDir: this.options.program.seedsDir,
-      status: {},
+      status: { ...(await this.service.status()) },
       importFolder: this.args.importFolder,
-      importAndAsk: null,
+      importAndAsk: async (folder, question) => {
+        const done = await this.service.importKnowledge(folder);
+        return { message: done.message, answer: await this.service.askOffline(question) };
+      },
     });
     (this.options.stdout ?? ((text) => process.stdout.write(text)))(`${JSON.stringify(report)}\n`);
     await this.end(report["ok"] === true ? 0 : 1);
@@ -349,11 +353,7 @@ export class Shell {
   /** The program starts again once this one has ended; the normal quit order runs first. */
   restart(): void {
     this.restarting = true;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void this.quit();
-    }, RESTART_DELAY_MS);
-    this.timers.add(timer);
+    this.after(RESTART_DELAY_MS, () => void this.quit());
   }
 
   /** The guard task starts the program every minute while the owner is logged on (Windows only). */
@@ -367,6 +367,15 @@ export class Shell {
 
   /** The service's background work, once the console page has loaded. */
   private consoleLoaded(): void {
+    try {
+      this.service.syncSeedVariants();
+    } catch (error) {
+      this.log(`同步规格别名出错：${errorMessage(error)}`);
+    }
+    // Scheduled whether or not the seed came in: the two fail independently.
+    this.after(MEDIA_DELAY_MS, () => {
+      void this.service.localizeMedia().catch((error: unknown) => this.log(`素材本地化出错：${errorMessage(error)}`));
+    });
     void this.service.openEmbeddedStores().catch((error: unknown) => this.log(`打开店铺页面出错：${errorMessage(error)}`));
     this.service.startWatchdog();
     this.service.startBalanceWatch();
@@ -386,6 +395,14 @@ export class Shell {
       });
       this.updater.start();
     }
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
   }
 
   private every(ms: number, fn: () => void): void {
