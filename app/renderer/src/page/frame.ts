@@ -1,13 +1,18 @@
 import type { StoreRole } from "../commands.js";
 import { appendToPane, noticeOf } from "../notice.js";
 import { navStatus, titleWithAttention } from "../overview.js";
+import { KIT_ENTER_MS } from "../kit.js";
 import { demoOf, type TabId } from "../pages.js";
 import { reachNotice } from "../reach-notice.js";
 import { call } from "./bridge.js";
 import { byId, fill, h } from "./dom.js";
+import { loadFetch, renderFetchList } from "./goods-page.js";
 import { renderHome } from "./home.js";
+import { loadDuties, loadReviewStatus } from "./library-dialogs.js";
+import { loadLibrary } from "./library-page.js";
 import { app } from "./state.js";
 import { loadBalance, renderSettings, settingsLeft } from "./settings-page.js";
+import { renderAllKits } from "./side-kit.js";
 import { renderStores } from "./stores-page.js";
 import { enterToday } from "./today-page.js";
 import { wechatTabShown } from "./wechat-page.js";
@@ -51,6 +56,7 @@ export async function refresh(): Promise<void> {
   renderStores();
   renderSettings();
   renderWorkbench();
+  if (app.currentTab === "fetch") renderFetchList();
 }
 
 /** A refresh that draws every region again, for an action whose failure must show the true state. */
@@ -94,8 +100,15 @@ export async function go(tab: TabId, second?: string): Promise<void> {
     second = app.wbRole;
   }
   markNav(tab, second);
+  if (tab === "goods") {
+    void loadLibrary();
+    void loadReviewStatus();
+    void loadDuties();
+  }
   if (tab === "today") void enterToday();
   if (tab === "settings") void loadBalance();
+  if (tab === "fetch") void loadFetch();
+  if (tab === "workbench" || tab === "wechat") window.setTimeout(() => void renderAllKits(), KIT_ENTER_MS);
   void call("wxShowTab", tab === "wechat");
   wechatTabShown(tab === "wechat");
   if (tab === "workbench") {

@@ -176,8 +176,7 @@ function variantCard(data: LibData, entry: Extract<LibItem, { tab: "variants" }>
     cardHead(data, entry, h("b", {}, v.name)),
     h("p", { class: "hint" }, "顾客的各种叫法（用顿号或逗号隔开）："),
     aliases,
-    buttons(btn("保存", "small primary", () => edit("variant", { id: v.id, aliases: splitAliases(aliases.value) }, key)), confirmButton(entry)),
-    linkedRow(data, entry),
+    buttons(btn("保存", "small primary", () => edit("variant", { id: v.id, aliases: splitAliases(aliases.value) }, key)), confirmButton(entry), linkedRow(data, entry)),
   );
 }
 
@@ -198,8 +197,8 @@ function factCard(data: LibData, entry: Extract<LibItem, { tab: "facts" }>): HTM
       btn("保存", "small primary", () => edit("fact", { id: f.id, productId: f.productId, variantId: f.variantId, topic: f.topic, content: content.value }, key)),
       confirmButton(entry),
       btn("删除", "small danger", remove),
+      linkedRow(data, entry),
     ),
-    linkedRow(data, entry),
   );
 }
 
@@ -212,8 +211,7 @@ function policyCard(data: LibData, entry: Extract<LibItem, { tab: "policies" }>)
     { class: "lib-card", "data-item": key },
     cardHead(data, entry, h("b", {}, policyTitle(data, stores(), p))),
     value,
-    buttons(btn("保存", "small primary", () => edit("policy", { id: p.id, value: value.value }, key)), confirmButton(entry)),
-    linkedRow(data, entry),
+    buttons(btn("保存", "small primary", () => edit("policy", { id: p.id, value: value.value }, key)), confirmButton(entry), linkedRow(data, entry)),
   );
 }
 
@@ -221,7 +219,7 @@ function faqCard(data: LibData, entry: Extract<LibItem, { tab: "faqs" }>): HTMLE
   const f = entry.item;
   const key = itemKey(entry);
   const question = field("input", `${key}:question`, f.question, { class: "lib-input lib-question" });
-  const answer = field("textarea", `${key}:answer`, f.answer, { rows: "3" });
+  const answer = field("textarea", `${key}:answer`, f.answer, { rows: "2" });
   const aliases = field("textarea", `${key}:aliases`, f.aliases.join("、"), { rows: "1", class: "lib-text small" });
   const save = (status: string) =>
     edit("faq", { id: f.id, productId: f.productId, question: question.value, answer: answer.value, aliases: splitAliases(aliases.value), status }, key);
@@ -237,8 +235,8 @@ function faqCard(data: LibData, entry: Extract<LibItem, { tab: "faqs" }>): HTMLE
       btn("保存", "small primary", () => save(f.status)),
       confirmButton(entry),
       archived ? btn("重新启用", "small", () => save("published")) : btn("停用（AI 不再用）", "small", () => save("archived")),
+      linkedRow(data, entry),
     ),
-    linkedRow(data, entry),
   );
   return withVideoSide(card, f);
 }

@@ -5,7 +5,11 @@ import { bridge, call } from "./bridge.js";
 import { confirmBox, messageBox } from "./boxes.js";
 import { byId, h } from "./dom.js";
 import { go, loadToday, onLogLine, refresh, renderNavStatus } from "./frame.js";
+import { wireFetch } from "./goods-page.js";
 import { renderHome } from "./home.js";
+import { wireLibraryTools } from "./library-dialogs.js";
+import { wireLibrary } from "./library-page.js";
+import { wireKits } from "./side-kit.js";
 import { app } from "./state.js";
 import { wireSettings } from "./settings-page.js";
 import { wireStores } from "./stores-page.js";
@@ -129,6 +133,8 @@ function start(): void {
   wireFrame();
   wireWorkbench();
   wireStores();
+  wireLibrary();
+  wireLibraryTools();
   wireSettings();
   wireToday();
   void call("platforms").then((platforms) => platforms && fillPlatforms(platforms));
@@ -146,6 +152,8 @@ function start(): void {
   wireWeChat();
   watchErrors();
   void titleBar();
+  wireKits();
+  wireFetch();
   setInterval(renderWbBar, BAR_MS);
 }
 
