@@ -18,6 +18,7 @@ import { call, rawCall } from "./bridge.js";
 import { covered, onCover } from "./cover.js";
 import { btn, byId, dot, fill, h } from "./dom.js";
 import { forceRefresh, go, refresh } from "./frame.js";
+import { readerKey, renderReaderBar } from "./goods-page.js";
 import { app, shopById } from "./state.js";
 import { aiSwitch, askPause, askResume } from "./widgets.js";
 
@@ -53,14 +54,15 @@ function toggleFold(): void {
   void reportWbArea();
 }
 
-/** The shop the shell shows over the area: none while a box or menu of the console is open. */
+/** The page the shell shows over the area: the goods reader while goods are read, else the shop's; none while a box or menu of the console is open. */
 function shownKey(): string | null {
-  return covered() ? null : shownPage(shopById(app.wbStore) ?? null);
+  return covered() ? null : (readerKey() ?? shownPage(shopById(app.wbStore) ?? null));
 }
 
 /** The page area's rectangle and which page the shell lays over it, while the centre is shown. */
 export async function reportWbArea(): Promise<void> {
   if (!centreShown()) return;
+  renderReaderBar();
   const r = byId("wbArea").getBoundingClientRect();
   await call("wbArea", { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) });
   await call("wbShow", shownKey());
