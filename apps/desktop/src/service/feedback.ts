@@ -1,7 +1,7 @@
 import { appendFileSync } from "node:fs";
 import { z } from "zod";
 import { parseJson, str } from "@yunque/engine";
-import { editFaq, groups, isoUtc, LAYER_COMMON, scriptLibrary, similarity } from "@yunque/knowledge";
+import { bigrams, bigramSimilarity, editFaq, groups, isoUtc, LAYER_COMMON, scriptLibrary } from "@yunque/knowledge";
 import { withKb } from "./kb.js";
 import { libraryModel, type LibraryModelDeps } from "./library-model.js";
 import type { Service } from "./service.js";
@@ -57,7 +57,7 @@ export function askedParts(question: string): string[] {
 
 /** Up to 3 published FAQs closest to any of the asked parts, best first. */
 export function feedbackCandidates(svc: Pick<Service, "p">, question: string): Promise<FeedbackCandidate[]> {
-  const parts = askedParts(question);
+  const parts = askedParts(question).map(bigrams);
   return withKb(svc, (db) => {
     const view = scriptLibrary(db);
     const names = new Map<string, string>();
@@ -66,8 +66,8 @@ export function feedbackCandidates(svc: Pick<Service, "p">, question: string): P
     const scored = view.faqs
       .filter((faq) => faq.status === "published")
       .map((faq) => {
-        const wordings = [faq.question, ...faq.aliases];
-        const score = Math.max(0, ...parts.flatMap((part) => wordings.map((wording) => similarity(part, wording))));
+        const wordings = [faq.question, ...faq.aliases].map(bigrams);
+        const score = Math.max(0, ...parts.flatMap((part) => wordings.map((wording) => bigramSimilarity(part, wording))));
         return { faq, score };
       })
       .filter(({ score }) => score >= LEAST_SCORE)
