@@ -43,6 +43,33 @@ export { loggedIn, resumeSwitchedOn, watchManualTransfer, startAll } from "./ser
 export { DUTIES_FILE, DUTY_LOCKED, PRESALE_CHOICES, AFTERSALE_CHOICES, dutySettings, dutyFor, duties, setDuty } from "./service/duties.js";
 export { type SettingsReadDeps, unreadableSettings, readSettings } from "./service/settings-file.js";
 export { NO_MODEL_KEY, LIBRARY_MODEL, libraryModel } from "./service/library-model.js";
+export { NO_LIBRARY, LIBRARY_DAMAGED, hasLibrary, withKb } from "./service/kb.js";
+export type { VideoChoice } from "./service/library-access.js";
+export {
+  type LibraryEditResult,
+  BAD_EDIT,
+  EDIT_NAMES_NOTHING,
+  VARIANT_TWICE,
+  VIDEO_NOT_FOUND,
+  GROUP_NOT_FOUND,
+  BAD_STANDARDS,
+  SHIP_HOURS_RANGE,
+  standardsOf,
+} from "./service/library-edits.js";
+export {
+  type SmartPlan,
+  type SmartPreview,
+  type SmartPick,
+  TEXT_TOO_SHORT,
+  TEXT_TOO_LONG,
+  PRODUCT_NOT_FOUND,
+  NO_PLAN,
+  PLAN_STALE,
+  LEAST_TEXT,
+  MOST_TEXT,
+} from "./service/smart-import.js";
+export { type MinedCluster, type MinedQuestions, QUESTION_EVENTS } from "./service/question-mining.js";
+export { NEED_BOTH, evidenceOf } from "./service/gap-answers.js";
 export {
   type FeedbackCandidate,
   type FeedbackInput,

@@ -4,6 +4,14 @@ import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import type { Service } from "./service.js";
 
 export const NO_LIBRARY = "还没有产品资料";
+export const LIBRARY_DAMAGED = "产品资料库（knowledge.db）损坏了，打不开：请从备份恢复，或把它移走后重新导入";
+
+/** SQLite's codes for a file that is no database or whose pages are broken. */
+const DAMAGE_CODES = new Set(["SQLITE_NOTADB", "SQLITE_CORRUPT"]);
+
+function damaged(error: unknown): boolean {
+  return error instanceof Error && DAMAGE_CODES.has(String((error as { code?: unknown }).code));
+}
 
 /** True when the data folder holds a script library. */
 export function hasLibrary(svc: Pick<Service, "p">): boolean {
@@ -16,9 +24,16 @@ export function hasLibrary(svc: Pick<Service, "p">): boolean {
  */
 export async function withKb<T>(svc: Pick<Service, "p">, fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
   if (!hasLibrary(svc)) throw new Error(NO_LIBRARY);
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+  let db: KnowledgeDb;
+  try {
+    db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+  } catch (error) {
+    throw damaged(error) ? new Error(LIBRARY_DAMAGED, { cause: error }) : error;
+  }
   try {
     return await fn(db);
+  } catch (error) {
+    throw damaged(error) ? new Error(LIBRARY_DAMAGED, { cause: error }) : error;
   } finally {
     db.close();
   }

@@ -7,6 +7,15 @@ const anything = z.unknown();
 const role = z.enum(["presale", "aftersale"]);
 const browserMode = z.enum(["embedded", "chrome", "legacy"]);
 const runOptions = z.object({ live: flag, max: z.number().optional(), transferTarget: text.optional() });
+const smartPick = z.object({ planId: text, picked: z.array(z.number()) });
+const standards = z.object({
+  express: text,
+  allowPick: flag,
+  shipFrom: text,
+  shipHours: z.number().nullable(),
+  cutoff: text,
+  deliveryDays: text,
+});
 /** An area is an object at the door; its numbers are checked by the command, with its own sentence. */
 const area = z.object({ x: anything.optional(), y: anything.optional(), width: anything.optional(), height: anything.optional() });
 
@@ -80,12 +89,12 @@ export const FORWARDED_ARGS = {
   libraryDetail: z.tuple([text]),
   videoList: z.tuple([]),
   storeStandards: z.tuple([]),
-  saveStoreStandards: z.tuple([anything]),
+  saveStoreStandards: z.tuple([standards]),
   setFaqVideo: z.tuple([text, text.nullable()]),
   setGoodsLink: z.tuple([text, text.nullable()]),
   libraryEdit: z.tuple([text, anything]),
   smartExtract: z.tuple([text, text]),
-  smartApply: z.tuple([anything]),
+  smartApply: z.tuple([smartPick]),
   mineQuestions: z.tuple([text]),
   draftGap: z.tuple([text, text]),
   addGapFaq: z.tuple([text, text, text, z.array(text)]),

@@ -42,35 +42,16 @@ export const SHELL_COMMANDS: readonly ShellCommandName[] = [
  * The service methods that later versions add, by name. A command that needs one answers
  * `notBuilt` with the method's name until then; an entry goes once its method lands.
  */
-export const NOT_BUILT = [
-  "importGoods",
-  "startGoodsRead",
-  "finishGoodsRead",
-  "storeProducts",
-  "libraryProducts",
-  "scriptLibrary",
-  "libraryDetail",
-  "videoList",
-  "storeStandards",
-  "saveStoreStandards",
-  "setFaqVideo",
-  "setGoodsLink",
-  "libraryEdit",
-  "smartExtract",
-  "smartApply",
-  "mineQuestions",
-  "draftGap",
-  "addGapFaq",
-  // the shell's pickers hand their choice to these
-  "importKnowledge",
-  "importQv",
-  "setProductImage",
-] as const;
+export const NOT_BUILT = [] as const;
 
 export type NotBuiltMethod = (typeof NOT_BUILT)[number];
 
 /** The names of the service's methods. */
 export type MethodName = { [K in keyof Service]: Service[K] extends (...args: never[]) => unknown ? K : never }[keyof Service];
+
+/** A method a forwarded command names: one of the service's, or one still to come. */
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- NOT_BUILT is empty while every method is built
+export type ForwardTarget = MethodName | NotBuiltMethod;
 
 // A compile error here names a method that has landed in the service: take it out of NOT_BUILT.
 const noneLanded: [Extract<NotBuiltMethod, keyof Service>] extends [never] ? true : Extract<NotBuiltMethod, keyof Service> = true;
@@ -138,17 +119,26 @@ export const FORWARDS = {
   wechatSave: "wechatSave",
   wechatOpen: "wechatOpen",
   wechatRename: "wechatRename",
-} as const satisfies Record<ForwardedCommandName, MethodName | NotBuiltMethod>;
+} as const satisfies Record<ForwardedCommandName, ForwardTarget>;
 
 export const FORWARDED_COMMANDS = Object.keys(FORWARDS) as ForwardedCommandName[];
 
 type Forwarded = typeof FORWARDS;
 type BuiltCommand = { [N in ForwardedCommandName]: Forwarded[N] extends MethodName ? N : never }[ForwardedCommandName];
+/** The commands whose list entries get their thumbnail from the shell on the way out. */
+type Thumbed = "storeProducts" | "libraryProducts" | "scriptLibrary";
+type WithoutThumbs<T> = T extends readonly (infer E)[]
+  ? Omit<E, "thumb">[]
+  : T extends { goods: readonly (infer G)[] }
+    ? Omit<T, "goods"> & { goods: Omit<G, "thumb">[] }
+    : T;
+/** What the service's method answers for a command, before the shell adds thumbnails. */
+type ServiceResult<N extends ForwardedCommandName> = N extends Thumbed ? WithoutThumbs<CommandResults[N]> : CommandResults[N];
 /** Built commands whose method takes other arguments or gives another result than the command's. */
 type Misfits = {
   [N in BuiltCommand]: Service[Extract<Forwarded[N], MethodName>] extends (...args: infer P) => infer R
     ? [ForwardedCommandArgs[N]] extends [P]
-      ? [Awaited<R>] extends [CommandResults[N]]
+      ? [Awaited<R>] extends [ServiceResult<N>]
         ? never
         : N
       : N
@@ -169,7 +159,7 @@ export const notBuilt = (what: string): string => `这一版还没有这个功�
  * come from this module's own tables, never from the console. A method the service does not have
  * (one of NOT_BUILT) fails the command with one sentence for the owner.
  */
-export function serviceMethod(service: Service, method: MethodName | NotBuiltMethod): (...args: unknown[]) => unknown {
+export function serviceMethod(service: Service, method: ForwardTarget): (...args: unknown[]) => unknown {
   const fn: unknown = Reflect.get(service, method);
   if (typeof fn !== "function") throw new Error(notBuilt(method));
   return (...args: unknown[]): unknown => Reflect.apply(fn, service, args);

@@ -3,8 +3,17 @@
  * reply. Types only, so the console page can import them without pulling in anything of Node.
  * A result typed `unknown` belongs to a service operation that has no type of its own yet.
  */
-import type { LibraryDetail, LibraryProduct, ReviewResult } from "@yunque/knowledge";
-import type { DutyItem } from "@yunque/engine";
+import type {
+  GoodsEntry,
+  ImportCounts,
+  LibraryDetail,
+  LibraryProduct,
+  ReviewResult,
+  ScriptLibrary,
+  StoreProduct,
+  StoreStandards,
+} from "@yunque/knowledge";
+import type { AnswerDraft, DutyItem } from "@yunque/engine";
 import type { BrowserMode, SendResult, TransferResult } from "@yunque/platform-pdd";
 import type { DaySummary } from "@yunque/runner";
 import type { AreaRect, KeyMeta, MessageResult, OkResult, OpenResult, PlatformInfo, StoreRecord, StoreRole } from "../service/records.js";
@@ -17,6 +26,10 @@ import type { WeChatOpenResult, WeChatStatus } from "../service/wechat.js";
 import type { FeedbackCandidate } from "../service/feedback.js";
 import type { ReviewStatus } from "../service/review.js";
 import type { ReviewItem, ReviewItemList } from "../service/review-items.js";
+import type { VideoChoice } from "../service/library-access.js";
+import type { LibraryEditResult } from "../service/library-edits.js";
+import type { SmartPick, SmartPreview } from "../service/smart-import.js";
+import type { MinedQuestions } from "../service/question-mining.js";
 
 export type { ReviewItem, ReviewItemList, ReviewStatus, FeedbackCandidate };
 
@@ -111,12 +124,16 @@ export interface ForwardedCommandArgs {
   libraryDetail: [id: string];
   videoList: [];
   storeStandards: [];
-  saveStoreStandards: [standards: unknown];
+  saveStoreStandards: [standards: StoreStandards];
   setFaqVideo: [faqId: string, assetId: string | null];
   setGoodsLink: [goodsId: string, productId: string | null];
   libraryEdit: [kind: string, payload: unknown];
   smartExtract: [productId: string, text: string];
-  smartApply: [picked: unknown];
+  /**
+   * The positions the owner ticked in the preview of `smartExtract`, with that preview's
+   * `planId`: a pick for any other preview than the latest one is refused.
+   */
+  smartApply: [pick: SmartPick];
   mineQuestions: [productId: string];
   draftGap: [productId: string, question: string];
   addGapFaq: [productId: string, question: string, answer: string, aliases: string[]];
@@ -196,22 +213,26 @@ export interface CommandResults {
   applyReviewItems: ReviewResult & ReviewItemList;
   duties: DutyItem[];
   setDuty: DutyItem[];
-  storeProducts: Array<WithThumb<Record<string, unknown>>>;
+  storeProducts: Array<WithThumb<StoreProduct>>;
   libraryProducts: Array<WithThumb<LibraryProduct>>;
   /** The library view with `thumb` on each of its goods; null without a library. */
-  scriptLibrary: unknown;
+  scriptLibrary: (Omit<ScriptLibrary, "goods"> & { goods: Array<WithThumb<GoodsEntry>> }) | null;
   libraryDetail: LibraryDetail | undefined;
-  videoList: Array<{ assetId: string; title: string; note: string }>;
-  storeStandards: unknown;
-  saveStoreStandards: unknown;
+  videoList: VideoChoice[];
+  /** null without a library. */
+  storeStandards: StoreStandards | null;
+  /** The standard FAQs written. */
+  saveStoreStandards: { faqs: number };
   setFaqVideo: OkResult;
   setGoodsLink: OkResult;
-  libraryEdit: unknown;
-  smartExtract: unknown;
+  libraryEdit: LibraryEditResult;
+  /** The preview with the `planId` that `smartApply` takes back. */
+  smartExtract: SmartPreview;
   smartApply: { message: string };
-  mineQuestions: unknown;
-  draftGap: unknown;
-  addGapFaq: unknown;
+  mineQuestions: MinedQuestions;
+  /** Both texts empty when the library holds no basis. */
+  draftGap: AnswerDraft;
+  addGapFaq: ImportCounts;
   balanceInfo: BalanceInfo;
   checkBalance: BalanceInfo;
   wechatStatus: WeChatStatus;
