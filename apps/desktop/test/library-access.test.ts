@@ -224,7 +224,8 @@ describe("the owner's edits", () => {
   it("gives the id of a new fact; an empty content with its id deletes it", async () => {
     const { svc } = withLibrary();
     const made = await svc.libraryEdit("fact", { productId: "k90", topic: "表带", content: "硅胶" });
-    expect(made).toEqual({ ok: true, id: expect.stringMatching(/^manual-fact-/) });
+    expect(made.ok).toBe(true);
+    expect(made.id).toMatch(/^manual-fact-/);
     expect(factRow(svc, made.id!)).toMatchObject({ topic: "表带", content: "硅胶", edited: 1 });
     await svc.libraryEdit("fact", { id: made.id, productId: "k90", topic: "表带", content: "  " });
     expect(factRow(svc, made.id!)).toBeUndefined();
@@ -338,7 +339,9 @@ describe("through the command door", () => {
     const goods = (await d.call("storeProducts")) as CommandReply<{ thumb: string | null }[]>;
     expect(goods.ok && goods.data?.[0]?.thumb).toMatch(/^data:image\/png;base64,/);
     const view = (await d.call("scriptLibrary")) as CommandReply<{ goods: { thumb: string | null; productId: string | null }[] }>;
-    expect(view.ok && view.data?.goods[0]).toMatchObject({ productId: "k90", thumb: expect.stringMatching(/^data:image\/png;base64,/) });
+    const first = view.ok ? view.data?.goods[0] : undefined;
+    expect(first?.productId).toBe("k90");
+    expect(first?.thumb).toMatch(/^data:image\/png;base64,/);
     expect(d.logs).toEqual([]);
   });
 
