@@ -163,7 +163,7 @@ describe("the goods reading page", () => {
     expect(await lines()).toEqual([["a", "已读 3 个商品 · 2026/3/2", "dot green"]]);
   });
 
-  it.each([
+  it.each<{ what: string; finish: CommandReply; box: string[] }>([
     { what: "a failed 读取完成", finish: { ok: false, error: "没能写入商品文件" }, box: ["没能写入商品文件"] },
     { what: "a reading that found no goods", finish: { ok: true, data: { goods: 0 } }, box: [] },
   ])("$what leaves the owner 再读一次", async ({ finish, box }) => {
@@ -213,7 +213,7 @@ describe("the goods reading page", () => {
         { id: "k90", name: "K90 智能手表" },
         { id: "k10", name: "K10 儿童手表" },
       ]),
-      goods: [{ id: "pdd-a-1", name: "K90 智能手表 第1款 防水运动计步", short: "K90 第1款", store: "a", image: null, productId: "k90", manual: false, thumb: null }],
+      goods: [{ id: "pdd-a-1", name: "K90 智能手表 第1款 防水运动计步", short: "K90 第1款", store: "a", image: null, productId: "k90", thumb: null }],
     };
     program.answer("scriptLibrary", () => ({ ok: true, data }));
     program.answer("libraryDetail", () => ({
