@@ -285,14 +285,11 @@ describe("the door", () => {
     expect(Object.keys(COMMAND_ARGS).sort()).toEqual([...SHELL_COMMANDS, ...FORWARDED_COMMANDS].sort());
     const has = (method: string) => typeof (Service.prototype as unknown as Record<string, unknown>)[method] === "function";
     const waiting = FORWARDED_COMMANDS.filter((command) => (NOT_BUILT as readonly string[]).includes(FORWARDS[command]));
-    expect(waiting).toHaveLength(18);
+    expect(waiting).toEqual([]);
     expect(NOT_BUILT.filter(has)).toEqual([]);
     expect(FORWARDED_COMMANDS.filter((command) => !waiting.includes(command) && !has(FORWARDS[command]))).toEqual([]);
-    expect(NOT_BUILT.filter((method) => !Object.values(FORWARDS).includes(method as never))).toEqual([
-      "importKnowledge",
-      "importQv",
-      "setProductImage",
-    ]);
+    const forwarded: readonly string[] = Object.values(FORWARDS);
+    expect((NOT_BUILT as readonly string[]).filter((method) => !forwarded.includes(method))).toEqual([]);
   });
 
   it.each<[string, unknown[], string]>([
