@@ -16,6 +16,8 @@ export interface LibGoods {
   store: string;
   image: string | null;
   productId: string | null;
+  /** True only when the owner chose the link. */
+  manual: boolean;
   thumb?: string | null;
 }
 

@@ -65,9 +65,9 @@ function library(over: Partial<LibData> = {}): LibData {
       { id: "layer:store:shop1", name: "店铺·云雀数码专营店", kind: "store" },
     ],
     goods: [
-      { id: "g1", name: "K90 智能腕表 黑色 运动款", short: "K90 腕表", store: "shop1", image: null, productId: "k90", thumb: null },
-      { id: "g2", name: "X9 蓝牙耳机", short: "X9 耳机", store: "shop1", image: null, productId: "x9", thumb: null },
-      { id: "g3", name: "充电线", short: "充电线", store: "shop1", image: null, productId: null, thumb: null },
+      { id: "g1", name: "K90 智能腕表 黑色 运动款", short: "K90 腕表", store: "shop1", image: null, productId: "k90", manual: false, thumb: null },
+      { id: "g2", name: "X9 蓝牙耳机", short: "X9 耳机", store: "shop1", image: null, productId: "x9", manual: false, thumb: null },
+      { id: "g3", name: "充电线", short: "充电线", store: "shop1", image: null, productId: null, manual: false, thumb: null },
     ],
     variants: [{ id: "v1", name: "黑色", aliases: ["黑的"], edited: true, productId: "k90", linked: { all: false, goods: ["g1"] } }],
     facts: [
@@ -228,7 +228,7 @@ describe("linked goods", () => {
 
   it("up to three chips and the number of the others", () => {
     const many = library({
-      goods: ["a", "b", "c", "d", "e"].map((id) => ({ id, name: id, short: id, store: "shop1", image: null, productId: null, thumb: null })),
+      goods: ["a", "b", "c", "d", "e"].map((id) => ({ id, name: id, short: id, store: "shop1", image: null, productId: null, manual: false, thumb: null })),
     });
     const summary = linkedSummary(many, { all: false, goods: ["e", "a", "c", "d"] });
     expect(summary.kind === "chips" && [summary.shown.map((g) => g.id), summary.more]).toEqual([["a", "c", "d"], 1]);

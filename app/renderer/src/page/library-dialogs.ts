@@ -23,7 +23,6 @@ import {
   tickMeaning,
   type Duty,
   type GapCluster,
-  type Mined,
   type ReviewEntry,
   type ReviewStatusView,
   type SmartItem,
@@ -104,7 +103,7 @@ function fillTextPanel(dialog: Dialog, panel: HTMLElement, target: string): void
     start.disabled = true;
     state.textContent = SMART_TEXTS.recognising;
     result.replaceChildren();
-    const answer = (await call("smartExtract", target, box.value)) as SmartResult | undefined;
+    const answer = await call("smartExtract", target, box.value);
     start.disabled = false;
     state.textContent = "";
     if (!answer) return;
@@ -176,7 +175,7 @@ function smartCard(item: SmartItem, input: HTMLInputElement): HTMLElement {
 async function loadGaps(panel: HTMLElement, target: string): Promise<void> {
   const intro = hint("把最近 30", " ", "天顾客问过的话（已脱敏）归成一类一类，按次数排。客服话术里还没有答案的排在最前面，可以让", " ", h("b", {}, "AI"), " ", "只根据客服话术里已有的资料起草答案，你改好再加进去。");
   fill(panel, intro, hint(SMART_TEXTS.mining));
-  const mined = (await call("mineQuestions", target)) as Mined | undefined;
+  const mined = await call("mineQuestions", target);
   if (!mined || mined.clusters.length === 0) {
     fill(panel, intro, hint(SMART_TEXTS.noQuestions));
     return;
@@ -199,7 +198,7 @@ function gapCard(cluster: GapCluster, target: string): HTMLElement {
   const draft: HTMLButtonElement = btn("AI 起草答案", "small", async () => {
     draft.disabled = true;
     draft.textContent = SMART_TEXTS.drafting;
-    const answer = (await call("draftGap", target, cluster.question)) as { answer: string } | undefined;
+    const answer = await call("draftGap", target, cluster.question);
     draft.disabled = false;
     draft.textContent = "AI 起草答案";
     if (!answer) return;
@@ -318,7 +317,7 @@ export async function openStandards(): Promise<void> {
   const stored = await call("storeStandards");
   // A failed read never opens the dialog blank: saving blanks would wipe the owner's standards.
   if (stored === undefined) return;
-  const s = (stored ?? { express: "", allowPick: false, shipFrom: "", shipHours: null, cutoff: "", deliveryDays: "" }) as Standards;
+  const s: Standards = stored ?? { express: "", allowPick: false, shipFrom: "", shipHours: null, cutoff: "", deliveryDays: "" };
   const dialog = openDialog({ id: "standardsDialog", closeOnBack: true });
   dialog.title.textContent = STANDARDS_TEXTS.title;
   const text = (value: string, placeholder: string) => {
@@ -338,7 +337,7 @@ export async function openStandards(): Promise<void> {
   const saved = h("span", { class: "good std-saved" });
   const save = async () => {
     saved.textContent = "";
-    const answer = (await call(
+    const answer = await call(
       "saveStoreStandards",
       standardsOf({
         express: express.value,
@@ -348,7 +347,7 @@ export async function openStandards(): Promise<void> {
         cutoff: cutoff.value,
         deliveryDays: deliveryDays.value,
       }),
-    )) as { faqs: number } | undefined;
+    );
     if (!answer) return;
     saved.textContent = savedText(answer.faqs);
     if (app.currentTab === "goods") await loadLibrary();

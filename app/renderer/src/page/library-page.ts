@@ -86,7 +86,7 @@ export { groupName, storeNameOf };
 
 /** Reads the library again and redraws the page (and an open linked-goods dialog). */
 export async function loadLibrary(): Promise<void> {
-  const data = (await call("scriptLibrary")) as LibData | null | undefined;
+  const data: LibData | null | undefined = await call("scriptLibrary");
   if (data === undefined) return;
   lib.data = data;
   if (data && data.groups.length > 0) {
