@@ -213,7 +213,7 @@ describe("the goods reading page", () => {
         { id: "k90", name: "K90 智能手表" },
         { id: "k10", name: "K10 儿童手表" },
       ]),
-      goods: [{ id: "pdd-a-1", name: "K90 智能手表 第1款 防水运动计步", short: "K90 第1款", store: "a", image: null, productId: "k90", thumb: null }],
+      goods: [{ id: "pdd-a-1", name: "K90 智能手表 第1款 防水运动计步", short: "K90 第1款", store: "a", image: null, productId: "k90", manual: false, thumb: null }],
     };
     program.answer("scriptLibrary", () => ({ ok: true, data }));
     program.answer("libraryDetail", () => ({
