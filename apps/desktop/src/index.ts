@@ -43,7 +43,7 @@ export { loggedIn, resumeSwitchedOn, watchManualTransfer, startAll } from "./ser
 export { DUTIES_FILE, DUTY_LOCKED, PRESALE_CHOICES, AFTERSALE_CHOICES, dutySettings, dutyFor, duties, setDuty } from "./service/duties.js";
 export { type SettingsReadDeps, unreadableSettings, readSettings } from "./service/settings-file.js";
 export { NO_MODEL_KEY, LIBRARY_MODEL, libraryModel } from "./service/library-model.js";
-export { NO_LIBRARY, LIBRARY_DAMAGED, hasLibrary, withKb } from "./service/kb.js";
+export { NO_LIBRARY, LIBRARY_DAMAGED, hasLibrary, withKb, openLibrary, libraryFailure } from "./service/kb.js";
 export type { VideoChoice } from "./service/library-access.js";
 export {
   type LibraryEditResult,

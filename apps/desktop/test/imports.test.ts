@@ -1,7 +1,7 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { KNOWLEDGE_FILE } from "@yunque/desktop";
+import { KNOWLEDGE_FILE, LIBRARY_DAMAGED, type Service } from "@yunque/desktop";
 import { openKnowledgeDb, productSeedSchema } from "@yunque/knowledge";
 import { makeService } from "./support/service.js";
 import { kivFolder, QV_PRODUCT, QV_RELEASES, qvProduct, qvRelease, seedsFolder, tempFolder, writeFiles } from "./support/library-folders.js";
@@ -150,5 +150,22 @@ describe("automatic goods reading", () => {
     expect(() => svc.importGoods(shop.id)).toThrow(
       "「旗舰店」从店铺后台读取商品暂停使用：平台对后台读取有安全校验，我们不绕过。商品资料先用已有资料。",
     );
+  });
+});
+
+describe("a damaged library", () => {
+  it.each<[string, (svc: Service, folder: string) => unknown]>([
+    ["the earlier tool's import", (svc, folder) => svc.importKnowledge(folder)],
+    ["the curated import", (svc) => svc.importQv(curatedFolder())],
+    ["the media copies", (svc) => svc.localizeMedia()],
+    ["the seed sync", (svc) => svc.syncSeedVariants()],
+  ])("is told in one sentence by %s, and the file is left as it was", async (_, run) => {
+    const { svc } = makeService({ seeds: seedsFolder(["k90.json"]) });
+    mkdirSync(svc.paths.data, { recursive: true });
+    writeFileSync(svc.p(KNOWLEDGE_FILE), "这不是数据库".repeat(200));
+    const folder = tempFolder("yq-kiv-");
+    kivFolder(folder);
+    await expect(async () => run(svc, folder)).rejects.toThrow(LIBRARY_DAMAGED);
+    expect(readFileSync(svc.p(KNOWLEDGE_FILE), "utf8")).toBe("这不是数据库".repeat(200));
   });
 });

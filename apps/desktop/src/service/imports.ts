@@ -1,10 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { importKiv, importQv as importQvFolder, type QvProduct, type QvRelease } from "@yunque/import-kiv";
-import { openKnowledgeDb } from "@yunque/knowledge";
 import { errorMessage } from "./errors.js";
-import { withKb } from "./kb.js";
-import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import { libraryFailure, openLibrary, withKb } from "./kb.js";
 import type { MessageResult } from "./records.js";
 import { readProductSeed } from "./seed-sync.js";
 import type { Service } from "./service.js";
@@ -90,13 +88,15 @@ export async function importQv(svc: QvDeps, folder: string): Promise<MessageResu
 /** Imports the earlier edition's tool folder; this is how a new owner's library comes into being. */
 export async function importKnowledge(svc: Pick<Service, "p" | "clock" | "log" | "kbVersion" | "paths">, folder: string): Promise<MessageResult> {
   const seed = readProductSeed(svc.paths.seeds);
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+  const db = openLibrary(svc);
   try {
     svc.log(`开始从 ${folder} 导入……`);
     const { imported: n } = await importKiv(db, { kivRoot: folder, seed, hashFiles: true, clock: svc.clock });
     const message = `导入完成：问答 ${n.faqs}（别名 ${n.faqAliases}）、话术 ${n.phrases}、素材 ${n.assets}、政策 ${n.policies}；素材引用对不上 ${n.faqAssetUnresolved} 处。`;
     svc.log(message);
     return { ok: true, message };
+  } catch (error) {
+    throw libraryFailure(error);
   } finally {
     db.close();
     // Each stage of the import commits by itself, so even a failed one may have changed the library.

@@ -13,6 +13,20 @@ function damaged(error: unknown): boolean {
   return error instanceof Error && DAMAGE_CODES.has(String((error as { code?: unknown }).code));
 }
 
+/** A damaged library's failure as the owner's sentence; any other failure as it is. */
+export function libraryFailure(error: unknown): unknown {
+  return damaged(error) ? new Error(LIBRARY_DAMAGED, { cause: error }) : error;
+}
+
+/** A connection to the library, which is created when there is none yet. */
+export function openLibrary(svc: Pick<Service, "p">): KnowledgeDb {
+  try {
+    return openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+  } catch (error) {
+    throw libraryFailure(error);
+  }
+}
+
 /** True when the data folder holds a script library. */
 export function hasLibrary(svc: Pick<Service, "p">): boolean {
   return existsSync(svc.p(KNOWLEDGE_FILE));
@@ -24,16 +38,11 @@ export function hasLibrary(svc: Pick<Service, "p">): boolean {
  */
 export async function withKb<T>(svc: Pick<Service, "p">, fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
   if (!hasLibrary(svc)) throw new Error(NO_LIBRARY);
-  let db: KnowledgeDb;
-  try {
-    db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  } catch (error) {
-    throw damaged(error) ? new Error(LIBRARY_DAMAGED, { cause: error }) : error;
-  }
+  const db = openLibrary(svc);
   try {
     return await fn(db);
   } catch (error) {
-    throw damaged(error) ? new Error(LIBRARY_DAMAGED, { cause: error }) : error;
+    throw libraryFailure(error);
   } finally {
     db.close();
   }

@@ -3,8 +3,8 @@ import { createReadStream, mkdirSync } from "node:fs";
 import { copyFile, rename, rm, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { isInside } from "@yunque/platform-pdd";
-import { isoUtc, openKnowledgeDb } from "@yunque/knowledge";
-import { KNOWLEDGE_FILE } from "./layers-sync.js";
+import { isoUtc } from "@yunque/knowledge";
+import { libraryFailure, openLibrary } from "./kb.js";
 import type { Service } from "./service.js";
 
 export const MEDIA_FOLDER = "media";
@@ -68,7 +68,7 @@ async function copyThrough(source: string, target: string): Promise<void> {
 export async function localizeMedia(svc: Pick<Service, "p" | "clock" | "log" | "kbVersion">): Promise<MediaCopies> {
   const media = svc.p(MEDIA_FOLDER);
   const result: MediaCopies = { copied: 0, skipped: 0 };
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+  const db = openLibrary(svc);
   try {
     const assets = db
       .prepare("SELECT id, kind, path FROM assets WHERE sendable = 1 AND kind IN ('video', 'image') ORDER BY id")
@@ -96,6 +96,8 @@ export async function localizeMedia(svc: Pick<Service, "p" | "clock" | "log" | "
         result.skipped++;
       }
     }
+  } catch (error) {
+    throw libraryFailure(error);
   } finally {
     db.close();
   }

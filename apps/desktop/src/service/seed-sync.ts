@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { importSceneAnswers } from "@yunque/import-kiv";
 import {
-  openKnowledgeDb,
   parseSeed,
   productSeedSchema,
   sceneAnswersSchema,
@@ -14,7 +13,8 @@ import {
   type ProductSeed,
 } from "@yunque/knowledge";
 import { errorMessage } from "./errors.js";
-import { KNOWLEDGE_FILE, syncLayers, type LayersDeps } from "./layers-sync.js";
+import { hasLibrary, libraryFailure, openLibrary } from "./kb.js";
+import { syncLayers, type LayersDeps } from "./layers-sync.js";
 import type { Service } from "./service.js";
 
 export const PRODUCT_SEED = "k90.json";
@@ -77,15 +77,16 @@ export function syncSeedVariants(svc: LayersDeps & Pick<Service, "log">): void {
   } catch (error) {
     svc.log(`同步通用话术出错：${errorMessage(error)}`);
   }
-  const library = svc.p(KNOWLEDGE_FILE);
-  if (!existsSync(library) || !existsSync(join(svc.paths.seeds, PRODUCT_SEED))) return;
+  if (!hasLibrary(svc) || !existsSync(join(svc.paths.seeds, PRODUCT_SEED))) return;
   const seed = readProductSeed(svc.paths.seeds);
   const scenes = existsSync(join(svc.paths.seeds, SCENES_SEED)) ? readSeedFile(svc.paths.seeds, SCENES_SEED) : undefined;
-  const db = openKnowledgeDb(library);
+  const db = openLibrary(svc);
   try {
     // A library without the seeded product (one the layers alone made) has nothing of it to bring up to date.
     if (db.prepare("SELECT 1 FROM products WHERE id = ?").get(seed.product.id) === undefined) return;
     writeSeed(db, seed, scenes, svc.clock);
+  } catch (error) {
+    throw libraryFailure(error);
   } finally {
     db.close();
   }
