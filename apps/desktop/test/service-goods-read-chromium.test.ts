@@ -146,6 +146,20 @@ describe("a goods reading through the service", () => {
   }, 60_000);
 });
 
+describe("a goods reading started at once", () => {
+  it("opens beside the shop's page that is still opening", async () => {
+    await sc.setGoodsCatalogue(CATALOGUE);
+    const t = makeService({ host: rig.stores, shopUrls: () => pddUrls(office.origin), seeds: seedsFolder(["k90.json"]) });
+    opened.push(t.svc);
+    // Adding a shop opens its page without waiting; the owner reads its goods right away.
+    const shop = t.svc.addStore("新店");
+    const { key } = await t.svc.startGoodsRead(shop.id);
+    await vi.waitFor(() => expect(rig.stores.readers.get(key)?.bodies.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 15_000 });
+    await until(() => t.svc.contexts.has(shop.id));
+    expect((await t.svc.finishGoodsRead(shop.id, true)).goods).toBe(0);
+  }, 60_000);
+});
+
 describe("a goods reading without a host of views", () => {
   it("cannot start and finishes with nothing", async () => {
     const { svc } = makeService();

@@ -185,7 +185,16 @@ export class HostedStores implements EmbeddedStores {
     return { page, close: () => this.closeView(store, opened) };
   }
 
+  /**
+   * Waits for another view of the shop's profile that is still opening: a profile serves one
+   * browser process, so the second view must open as a window beside the first.
+   */
+  private async besideOpening(key: string): Promise<void> {
+    await this.opening.get(key)?.catch(() => undefined);
+  }
+
   private async makeShopView(win: ConsoleWindow, store: string, url: string): Promise<HostedView> {
+    await this.besideOpening(readerKey(store));
     const view = await win.openView({ profile: `store-${store}`, throttle: false, area: this.area, zoom: zoomFor(this.area.width) });
     await view.addInitScript(ALWAYS_VISIBLE_JS).catch(this.swallow("店铺页面：总在前面的脚本"));
     view.onPopup((popup) => this.shopPopup(store, popup));
@@ -295,6 +304,7 @@ export class HostedStores implements EmbeddedStores {
   }
 
   private async makeReader(win: ConsoleWindow, store: string, key: string, url: string): Promise<HostedView> {
+    await this.besideOpening(store);
     const view = await win.openView({ profile: `store-${store}`, throttle: true, area: this.area, zoom: zoomFor(this.area.width) });
     // A goods page that opens a window opens it in the reader itself, under the same rule.
     view.onPopup((popup) => {
