@@ -1,12 +1,7 @@
-/** One FAQ the owner's correction may improve, best first. */
-export interface FeedbackCandidate {
-  id: string;
-  question: string;
-  answer: string;
-  layerName: string;
-  /** Similarity as a whole percent. */
-  score: number;
-}
+import type { CommandResults } from "./commands.js";
+
+/** One FAQ the owner's correction may improve, best first; `score` is a whole percent. */
+export type FeedbackCandidate = Pick<CommandResults["feedbackCandidates"][number], "id" | "question" | "answer" | "layerName" | "score">;
 
 export const FEEDBACK_TEXTS = {
   placeholder: "写正确的说法，比如：默认密码是" + "4071" + "，支持自己随意修改",
