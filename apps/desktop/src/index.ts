@@ -68,7 +68,7 @@ export {
   LEAST_TEXT,
   MOST_TEXT,
 } from "./service/smart-import.js";
-export { type MinedCluster, type MinedQuestions, QUESTION_EVENTS } from "./service/question-mining.js";
+export { type MinedCluster, type MinedQuestions, QUESTION_EVENTS, LEDGER_DAMAGED } from "./service/question-mining.js";
 export { NEED_BOTH, evidenceOf } from "./service/gap-answers.js";
 export {
   type FeedbackCandidate,
@@ -157,7 +157,7 @@ export { startGoodsRead, finishGoodsRead, IMPORT_FOLDER, NO_READER, READ_CANCELL
 export { shapeOf, MAX_SHAPE_DEPTH, SHAPE_TEXT_CHARS } from "./service/goods-shape.js";
 export { syncSeedVariants, readProductSeed, PRODUCT_SEED, SCENES_SEED } from "./service/seed-sync.js";
 export { localizeMedia, MEDIA_FOLDER, type MediaCopies } from "./service/media-copies.js";
-export { setProductImage, autoProductImage, goodsImages, fileSafe, PRODUCT_IMAGES_FOLDER, NOT_A_PICTURE, PICTURE_EXTENSIONS } from "./service/product-images.js";
+export { setProductImage, autoProductImage, goodsImages, fileSafe, pictureUnreadable, PRODUCT_IMAGES_FOLDER, NOT_A_PICTURE, PICTURE_EXTENSIONS } from "./service/product-images.js";
 export {
   type PictureFetch,
   allowedPicture,

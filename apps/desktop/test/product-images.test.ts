@@ -68,6 +68,18 @@ describe("a picked product picture", () => {
     expect(readFileSync(svc.p("product-images", "K90_Pro______.jpg"), "utf8")).toBe("second");
   });
 
+  it("says so when the picked picture cannot be read, and keeps the product's picture", async () => {
+    const { svc } = makeService();
+    library(svc, (db) => {
+      upsertProduct(db, { id: "k90", name: "K90", aliases: [] });
+      setProductImage(db, "k90", "/旧图.png");
+    });
+    const gone = join(tempFolder(), "不见了.png");
+    await expect(svc.setProductImage("k90", gone)).rejects.toThrow(`图片 ${gone} 读不出来，没有换图`);
+    expect(imageOf(svc, "k90")).toBe("/旧图.png");
+    expect(readdirSync(svc.p("product-images"))).toEqual([]);
+  });
+
   it("needs a library", async () => {
     const { svc } = makeService();
     const folder = tempFolder();

@@ -10,6 +10,7 @@ import type { Service } from "./service.js";
 
 export const PRODUCT_IMAGES_FOLDER = "product-images";
 export const NOT_A_PICTURE = "请选择图片文件（png、jpg、webp）";
+export const pictureUnreadable = (file: string): string => `图片 ${file} 读不出来，没有换图`;
 /** What the owner may pick as a product picture. */
 export const PICTURE_EXTENSIONS: readonly string[] = [".png", ".jpg", ".jpeg", ".webp", ".gif", ".bmp"];
 /** What a curated product folder's pictures are taken from. */
@@ -42,9 +43,9 @@ export async function setProductImage(svc: ImageDeps, productId: string, file: s
     try {
       copyFileSync(file, temp);
       renameSync(temp, target);
-    } catch (error) {
+    } catch (cause) {
       rmSync(temp, { force: true });
-      throw error;
+      throw new Error(pictureUnreadable(file), { cause });
     }
     recordProductImage(db, productId, target, svc.clock);
     return { ok: true as const };
