@@ -89,6 +89,7 @@ export async function loadLibrary(): Promise<void> {
   const data: LibData | null | undefined = await call("scriptLibrary");
   if (data === undefined) return;
   lib.data = data;
+  lib.product = null;
   if (data && data.groups.length > 0) {
     const scope = byId<HTMLSelectElement>("libScope");
     fillSelect(scope, scopeChoices(data));
