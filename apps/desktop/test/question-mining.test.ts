@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openKnowledgeDb, upsertFact, upsertFaq, upsertPolicy, upsertProduct, type FaqRecord, type KnowledgeDb, type LibraryDetail } from "@yunque/knowledge";
 import { RuntimeLedger } from "@yunque/runner";
@@ -6,6 +6,7 @@ import { requestText, StandInModel } from "@yunque/testkit";
 import {
   evidenceOf,
   KNOWLEDGE_FILE,
+  LEDGER_DAMAGED,
   NEED_BOTH,
   NO_LIBRARY,
   NO_MODEL_KEY,
@@ -74,6 +75,14 @@ describe("mineQuestions", () => {
     const { svc } = service();
     expect(await svc.mineQuestions("k90")).toEqual({ total: 0, clusters: [] });
     expect(existsSync(svc.p(RUNTIME_FILE))).toBe(false);
+  });
+
+  it("tells a damaged ledger in one sentence and leaves the file as it was", async () => {
+    const { svc } = service({ library: () => undefined });
+    writeFileSync(svc.p(RUNTIME_FILE), "不是数据库".repeat(300));
+    const before = readFileSync(svc.p(RUNTIME_FILE));
+    await expect(svc.mineQuestions("k90")).rejects.toThrow(LEDGER_DAMAGED);
+    expect(readFileSync(svc.p(RUNTIME_FILE)).equals(before)).toBe(true);
   });
 
   it("reads the ledger first and then fails without a library", async () => {

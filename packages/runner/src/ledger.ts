@@ -56,12 +56,18 @@ export class RuntimeLedger {
     const inMemory = path === ":memory:";
     if (!inMemory) mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (!inMemory) {
-      this.db.pragma("journal_mode = WAL");
-      this.db.pragma("busy_timeout = 5000");
+    try {
+      if (!inMemory) {
+        this.db.pragma("journal_mode = WAL");
+        this.db.pragma("busy_timeout = 5000");
+      }
+      this.db.exec(LEDGER_SCHEMA);
+      migrate(this.db);
+    } catch (error) {
+      // A file that is no ledger is left as it was, and not held open.
+      this.db.close();
+      throw error;
     }
-    this.db.exec(LEDGER_SCHEMA);
-    migrate(this.db);
   }
 
   private readonly statements = new Map<string, Database.Statement>();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -208,6 +208,27 @@ describe("events", () => {
 });
 
 describe("the file", () => {
+  it("refuses a file that is no database, leaving it unchanged and not held open", () => {
+    const dir = mkdtempSync(join(tmpdir(), "ledger-"));
+    try {
+      const path = join(dir, "runtime.db");
+      writeFileSync(path, "不是数据库".repeat(300));
+      const before = readFileSync(path);
+      expect(() => new RuntimeLedger(path, clock)).toThrow(/not a database/);
+      expect(readFileSync(path).equals(before)).toBe(true);
+      const held = readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(join("/proc/self/fd", fd)) === path;
+        } catch {
+          return false;
+        }
+      });
+      expect(held).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("creates its folder, uses the write-ahead journal and keeps rows across opens", () => {
     const dir = mkdtempSync(join(tmpdir(), "ledger-"));
     try {

@@ -9,7 +9,8 @@ export const LIBRARY_DAMAGED = "产品资料库（knowledge.db）损坏了，打
 /** SQLite's codes for a file that is no database or whose pages are broken. */
 const DAMAGE_CODES = new Set(["SQLITE_NOTADB", "SQLITE_CORRUPT"]);
 
-function damaged(error: unknown): boolean {
+/** True for SQLite's failure on a file that is no database or is broken. */
+export function damaged(error: unknown): boolean {
   return error instanceof Error && DAMAGE_CODES.has(String((error as { code?: unknown }).code));
 }
 

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { clusterQuestions, type QuestionCluster } from "@yunque/engine";
 import { bigramSimilarity, bigrams, isoUtc, libraryDetail, type KnowledgeDb } from "@yunque/knowledge";
 import { RuntimeLedger, type LedgerEventKind } from "@yunque/runner";
-import { withKb } from "./kb.js";
+import { damaged, withKb } from "./kb.js";
 import { RUNTIME_FILE } from "./reception.js";
 import type { Service } from "./service.js";
 
@@ -26,6 +26,8 @@ export interface MinedQuestions {
   clusters: MinedCluster[];
 }
 
+export const LEDGER_DAMAGED = "运行记录（runtime.db）损坏了，读不了顾客的问题：请从备份恢复，或把它移走（程序会新建一个）";
+
 export type MiningDeps = Pick<Service, "p" | "clock" | "now">;
 
 function questionOf(detail: string): string {
@@ -40,12 +42,15 @@ function questionOf(detail: string): string {
 
 /** Every shop's recorded buyer questions of the window; the ledger is closed whatever happens. */
 function recordedQuestions(svc: MiningDeps, days: number): string[] {
-  const ledger = new RuntimeLedger(svc.p(RUNTIME_FILE), svc.clock);
+  let ledger: RuntimeLedger | undefined;
   try {
+    ledger = new RuntimeLedger(svc.p(RUNTIME_FILE), svc.clock);
     const since = isoUtc(svc.now() - days * DAY_MS);
     return ledger.eventDetailsSince(QUESTION_EVENTS, since).map(questionOf).filter((q) => q !== "");
+  } catch (error) {
+    throw damaged(error) ? new Error(LEDGER_DAMAGED, { cause: error }) : error;
   } finally {
-    ledger.close();
+    ledger?.close();
   }
 }
 
