@@ -184,7 +184,7 @@ function variantCard(data: LibData, entry: Extract<LibItem, { tab: "variants" }>
 function factCard(data: LibData, entry: Extract<LibItem, { tab: "facts" }>): HTMLElement {
   const f = entry.item;
   const key = itemKey(entry);
-  const content = field("textarea", `${key}:content`, f.content, { rows: "3" });
+  const content = field("textarea", `${key}:content`, f.content, { rows: "2" });
   const remove = async () => {
     if (!(await confirmBox(LIB_TEXTS.deleteFact))) return;
     await edit("fact", { id: f.id, productId: f.productId, topic: f.topic, content: "" }, key);
