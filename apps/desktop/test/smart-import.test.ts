@@ -198,6 +198,18 @@ describe("smartApply", () => {
     await expect(after.svc.smartApply({ planId: preview.planId, picked: [0] })).rejects.toThrow(PLAN_STALE);
   });
 
+  it("writes a preview once when two applies of it come together", async () => {
+    const { svc } = service();
+    const preview = await svc.smartExtract("k90", TEXT);
+    const both = await Promise.allSettled([
+      svc.smartApply({ planId: preview.planId, picked: [0] }),
+      svc.smartApply({ planId: preview.planId, picked: [0] }),
+    ]);
+    expect(both.map((result) => result.status)).toEqual(["fulfilled", "rejected"]);
+    expect(faqsOf(svc)).toHaveLength(1);
+    expect(svc.kbVersion).toBe(1);
+  });
+
   it("keeps the plan when the write fails, so the owner can try again", async () => {
     const { svc } = service();
     const preview = await svc.smartExtract("k90", TEXT);

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { extractKnowledge } from "@yunque/engine";
-import { applyImport, batchIdAt, planImport, productName, productVariants, type ImportItem } from "@yunque/knowledge";
+import { applyImport, batchIdAt, planImport, productName, productVariants, type ImportCounts, type ImportItem } from "@yunque/knowledge";
 import { withKb } from "./kb.js";
 import type { Service } from "./service.js";
 
@@ -84,8 +84,15 @@ export async function smartApply(svc: SmartImportDeps, pick: SmartPick): Promise
   if (!plan) throw new Error(NO_PLAN);
   if (pick.planId !== plan.planId) throw new Error(PLAN_STALE);
   const items = positions(pick.picked, plan.items.length).map((n) => plan.items[n]!);
-  const counts = await withKb(svc, (db) => applyImport(db, plan.productId, items, plan.batchId, svc.clock));
-  if (svc.smartPlan === plan) svc.smartPlan = undefined;
+  // Taken before the write, so a second apply of the same preview can never write it twice.
+  svc.smartPlan = undefined;
+  let counts: ImportCounts;
+  try {
+    counts = await withKb(svc, (db) => applyImport(db, plan.productId, items, plan.batchId, svc.clock));
+  } catch (error) {
+    svc.smartPlan ??= plan;
+    throw error;
+  }
   svc.kbVersion += 1;
   const message =
     `已导入（待核对）：规格 ${counts.variants}、参数 ${counts.facts}、政策 ${counts.policies}、问答 ${counts.faqs}，` +
