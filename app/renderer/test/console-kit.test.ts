@@ -100,6 +100,14 @@ describe("the script side kit", () => {
   it("on the WeChat page: no recent buyers, drawn again only when the tab or shop changed; screenshot", async () => {
     program.stores = [shop()];
     answerLibrary();
+    program.answer("wechatStatus", () => ({
+      ok: true,
+      data: {
+        found: { path: "C:\\Program Files\\Tencent\\Weixin\\Weixin.exe", kind: "weixin", source: "running", running: true },
+        config: { groups: [{ purpose: "售后物流群", name: "云雀-圆通售后群", uses: ["查件"] }], riskAccepted: false, autoSend: false },
+        wxid: null,
+      },
+    }));
     await c.load(SIZE);
     await openTab("wechat");
     expect(await cats("wxKit")).toEqual(["全部 4", "售前 2", "售后 1", "快递 1", "K90 智能手表 2"]);
@@ -107,6 +115,9 @@ describe("the script side kit", () => {
     await c.page.click("#wxKit .kit-cat >> text=售后 1");
     await c.settle();
     expect(await rows("wxKit")).toEqual(["repair"]);
+    // WeChat is laid over the dock area only, left of the kit
+    const area = program.named("wxArea").at(-1)?.[0] as { x: number; width: number };
+    expect(area.x + area.width).toBeLessThanOrEqual(await c.page.$eval("#wxKit", (n) => n.getBoundingClientRect().left));
     await c.screenshot("wechat-with-kit-1600x900");
     await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // the first tick on this tab draws it for its new signature; later ones leave it alone
@@ -271,6 +282,11 @@ describe("the script side kit", () => {
     await c.advance(15_000);
     expect(turns()).toBe(n);
     await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await c.advance(5_000);
+    expect(turns()).toBe(n + 1);
+    // a category just clicked keeps the focus, but the owner is not typing: the tick goes on
+    await c.page.click("#wbKit .kit-cat >> text=售前 2");
+    n = turns();
     await c.advance(5_000);
     expect(turns()).toBe(n + 1);
   });

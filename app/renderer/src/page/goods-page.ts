@@ -189,9 +189,15 @@ function closeFailed(): void {
   void reportWbArea();
 }
 
+/** What the bar was last drawn for: it is drawn again only when that changed, so a click never meets a new button. */
+let barSig = "";
+
 /** The bar over the centre's page area while goods are read (or after a reading that read nothing). */
 export function renderReaderBar(): void {
   const bar = byId("wbReader");
+  const sig = JSON.stringify([reader, failed]);
+  if (sig === barSig) return;
+  barSig = sig;
   if (reader) {
     bar.hidden = false;
     bar.classList.remove("failed");

@@ -312,11 +312,17 @@ async function newPayload(kit: Kit, question: string, answer: string): Promise<R
   return { productId: kitNewProduct(data, kit.centre, kitShop(kit)), question, answer, aliases: [], status: "published", variantIds: [] };
 }
 
-/** Every 5 s while a kit's tab shows and the keyboard is not in a kit: the centre's always, WeChat's on a change. */
+/** True while the owner types in a kit: its search box or its editor has the keyboard. */
+function typingInKit(): boolean {
+  const focus = document.activeElement;
+  return (focus instanceof HTMLInputElement || focus instanceof HTMLTextAreaElement) && kits.some((k) => k.root.contains(focus));
+}
+
+/** Every 5 s while a kit's tab shows and the owner is not typing in a kit: the centre's always, WeChat's on a change. */
 function tick(): void {
   const tab = app.currentTab;
   if (tab !== "workbench" && tab !== "wechat") return;
-  if (kits.some((k) => k.root.contains(document.activeElement))) return;
+  if (typingInKit()) return;
   const sig = kitSignature(tab, app.wbStore);
   for (const kit of kits.filter(shownKit)) {
     if (kit.centre || sig !== kitSig) void renderKit(kit);
