@@ -146,6 +146,27 @@ describe("the day records", () => {
     await c.settle();
     expect(await c.text("tr[data-detail=shop3]")).toBe("今天这家店还没有回复记录");
   });
+
+  it("asks for the recent turns again at the next opening when they could not be read", async () => {
+    program.today = records();
+    program.answer("recentTurns", () => ({ ok: false, error: "接待记录读不出来" }));
+    await c.load();
+    await openToday();
+    await c.page.click("tr[data-store=shop1] .link-btn");
+    await c.settle();
+    expect(await c.boxes()).toEqual([{ text: "接待记录读不出来", input: null }]);
+    await c.answerBox("知道了");
+    expect(await c.text("tr[data-detail=shop1]")).toBe("");
+    program.answer("recentTurns", () => ({
+      ok: true,
+      data: [{ at: at(1), customer: "", question: "多久发货", answer: "亲，48 小时内发货", decision: "reply", faqs: [] }],
+    }));
+    await c.page.click("tr[data-store=shop1] .link-btn");
+    await c.page.click("tr[data-store=shop1] .link-btn");
+    await c.settle();
+    expect(program.named("recentTurns")).toEqual([["shop1"], ["shop1"]]);
+    expect(await lines("shop1")).toEqual(["09:59:00 多久发货 → 亲，48 小时内发货 反馈"]);
+  });
 });
 
 describe("feedback on a line", () => {

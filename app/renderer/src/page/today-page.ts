@@ -23,14 +23,16 @@ function recordLine(store: string, line: RecordLine, cls: string): HTMLElement {
   return node;
 }
 
-async function loadTurns(shop: StoreDay, detail: HTMLElement): Promise<void> {
+/** The shop's recent turns under its events; false when the command failed. */
+async function loadTurns(shop: StoreDay, detail: HTMLElement): Promise<boolean> {
   const turns = await call("recentTurns", shop.id);
-  if (!turns) return;
+  if (!turns) return false;
   if (turns.length > 0) {
     detail.append(h("h3", {}, TODAY_TEXTS.recent), ...turns.map((t) => recordLine(shop.id, turnLine(t), t.decision === "handoff" ? "turn handoff" : "turn")));
   } else if (shop.summary.attention.length === 0) {
     detail.append(h("p", { class: "hint" }, TODAY_TEXTS.noTurns));
   }
+  return true;
 }
 
 function shopRows(shop: StoreDay): HTMLTableRowElement[] {
@@ -42,7 +44,8 @@ function shopRows(shop: StoreDay): HTMLTableRowElement[] {
     toggle.textContent = detailRow.hidden ? TODAY_TEXTS.open : TODAY_TEXTS.close;
     if (detailRow.hidden || asked) return;
     asked = true;
-    return loadTurns(shop, detail);
+    // A failed fetch is asked again at the next opening.
+    return loadTurns(shop, detail).then((loaded) => (asked = loaded));
   });
   const s = shop.summary;
   const row = h(
