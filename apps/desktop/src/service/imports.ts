@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { importKiv, importQv as importQvFolder, type QvProduct, type QvRelease } from "@yunque/import-kiv";
 import { errorMessage } from "./errors.js";
@@ -19,11 +19,12 @@ const SEEDED_PRODUCT = "k90";
 export const goodsReadingOff = (name: string): string =>
   `「${name}」从店铺后台读取商品暂停使用：平台对后台读取有安全校验，我们不绕过。商品资料先用已有资料。`;
 
-function isFile(path: string): boolean {
+function kindOf(path: string): "file" | "folder" | undefined {
   try {
-    return statSync(path).isFile();
+    const found = statSync(path);
+    return found.isFile() ? "file" : found.isDirectory() ? "folder" : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -53,17 +54,14 @@ function latestRelease(folder: string): string {
   return join(folder, last);
 }
 
-type QvDeps = Pick<
-  Service,
-  "p" | "clock" | "log" | "kbVersion" | "paths" | "listStores" | "syncSeedVariants" | "autoProductImage"
->;
+type QvDeps = Pick<Service, "p" | "clock" | "log" | "kbVersion" | "syncSeedVariants" | "autoProductImage">;
 
 /** Imports the curated product folder of the later edition into the library, in one transaction. */
 export async function importQv(svc: QvDeps, folder: string): Promise<MessageResult> {
   const productRoot = join(folder, ...QV_PRODUCT_FOLDER);
   const productFile = join(productRoot, "product.json");
   const releases = join(folder, ...QV_RELEASES_FOLDER);
-  if (!isFile(productFile) || !existsSync(releases) || !statSync(releases).isDirectory()) throw new Error(NO_QV_FOLDER);
+  if (kindOf(productFile) !== "file" || kindOf(releases) !== "folder") throw new Error(NO_QV_FOLDER);
   const releaseFile = latestRelease(releases);
   // The importer checks both files' shapes before it writes anything.
   const product = readJson(productFile, "产品资料") as QvProduct;
