@@ -136,6 +136,16 @@ describe("downloading one picture", () => {
 });
 
 describe("the pictures of goods just read", () => {
+  it("cleans a goods id before it names the picture's file", async () => {
+    const { svc } = makeService({ fetch: agentFetch(office.agent), pictureHosts: ["127.0.0.1"] });
+    office.routes.set("/odd.jpg", picture());
+    const goodsId = "12345/../../外面";
+    library(svc, (db) => upsertProduct(db, { id: `pdd-${goodsId}`, name: "怪编号", aliases: [] }));
+    await svc.goodsImages([{ goodsId, title: "怪编号", skus: [], props: [], thumb: `${office.origin}/odd.jpg` }]);
+    expect(readdirSync(svc.p("product-images"))).toEqual(["pdd-12345_________.jpg"]);
+    expect(imageOf(svc, `pdd-${goodsId}`)).toBe(svc.p("product-images", "pdd-12345_________.jpg"));
+  });
+
   it("fetches on-sale goods first, SKU pictures before goods pictures, from the allowed hosts over HTTPS only", async () => {
     const { svc } = makeService({ fetch: agentFetch(office.agent), pictureHosts: ["127.0.0.1"] });
     const { origin } = office;
