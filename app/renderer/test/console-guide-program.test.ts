@@ -49,7 +49,7 @@ function filesHolding(dir: string, text: string): string[] {
 }
 
 describe("the home guide, step by step, as a new owner goes through it", () => {
-  it("adds a shop, logs in on the stand-in, reads its goods, sets the model key and switches the AI on; a buyer is answered", async () => {
+  it("adds a shop, logs in on the stand-in, reads its goods, sets the model key and switches the AI on; a buyer is answered and the owner's correction answers the next", async () => {
     const appDataRoot = join(root, "appdata");
     seedLibrary(appDataRoot);
     // the shop's back office asks for a scan until the owner logs in
@@ -173,23 +173,41 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
     await vi.waitFor(async () => expect(await page.$$eval("#todayTable tr[data-detail=shop1] .record-line.turn", (n) => n.map((l) => l.textContent))).toEqual([expect.stringMatching(new RegExp(`^\\d{2}:\\d{2}:\\d{2} 洗澡的时候能戴着吗 → .+ 反馈$`))]), SOON);
     await shot("guide-today-1600x900");
 
+    // the owner corrects that answer from its line; the library model merges the correction
+    const turn = page.locator("#todayTable tr[data-detail=shop1] .record-line.turn");
+    await turn.getByRole("button", { name: "反馈" }).click();
+    await page.fill(".feedback-input", "可以戴着洗手，洗澡前摘下来");
+    model.enqueue({ content: JSON.stringify({ answer: "亲，洗手溅到水没关系，洗澡、游泳前请摘下来哦" }) });
+    await page.locator(".feedback-box").getByRole("button", { name: "提交" }).click();
+    await vi.waitFor(async () => expect(await page.inputValue(".feedback-answer")).toBe("亲，洗手溅到水没关系，洗澡、游泳前请摘下来哦"), SOON);
+    expect(await page.locator(".feedback-choice input").first().isChecked()).toBe(true);
+    await page.locator(".feedback-box").getByRole("button", { name: "保存到客服话术" }).click();
+    await vi.waitFor(async () => expect(await text(".feedback-box")).toBe("✓ 已改进客服话术，接待马上用新答案；以后同样的问题不会再答错。"), SOON);
+    const corrections = readFileSync(join(appDataRoot, "YunQue", "data", "feedback.jsonl"), "utf8").trim().split("\n");
+    expect(corrections).toHaveLength(1);
+    expect(corrections[0]).toContain("洗澡的时候能戴着吗");
+    // the next buyer asking the same is given the new answer
+    const next = await sc.addBuyer({ name: "阿杰" });
+    await sc.say(next.uid, "洗澡的时候能戴着吗");
+    await vi.waitFor(async () => expect((await sc.sent()).filter((s) => s.uid === next.uid).map((s) => s.text)).toEqual(["亲，洗手溅到水没关系，洗澡、游泳前请摘下来哦"]), SOON);
+
     // the support test sends to the open conversation only under the name the owner typed again
     await page.click(".nav-item[data-tab=settings]");
     await page.click(".advanced summary");
     await page.click("#buyerBtn");
-    await vi.waitFor(async () => expect(await text("#buyerLine")).toBe("当前会话：小雨点"), SOON);
-    await page.fill("#testName", "小雨");
+    await vi.waitFor(async () => expect(await text("#buyerLine")).toBe("当前会话：阿杰"), SOON);
+    await page.fill("#testName", "阿");
     await page.click("#sendTestBtn");
     await page.locator(".modal").getByRole("button", { name: "确定" }).click();
-    await vi.waitFor(async () => expect(await page.locator(".modal .modal-text").textContent()).toBe("昵称核对不一致（页面上是「小雨点」），没有发送"), SOON);
+    await vi.waitFor(async () => expect(await page.locator(".modal .modal-text").textContent()).toBe("昵称核对不一致（页面上是「阿杰」），没有发送"), SOON);
     await page.locator(".modal").getByRole("button", { name: "知道了" }).click();
-    await page.fill("#testName", "小雨点");
+    await page.fill("#testName", "阿杰");
     await page.click("#sendTestBtn");
     await page.locator(".modal").getByRole("button", { name: "确定" }).click();
     await vi.waitFor(async () => expect(await text("#testResult")).toBe("结果：confirmed"), SOON);
-    expect((await sc.sent()).map((s) => [s.uid, s.text])).toEqual([
-      [uid, answered],
-      [uid, "【测试】您好，这是客服的发送测试，请忽略～"],
+    expect((await sc.sent()).filter((s) => s.uid === next.uid).map((s) => s.text)).toEqual([
+      "亲，洗手溅到水没关系，洗澡、游泳前请摘下来哦",
+      "【测试】您好，这是客服的发送测试，请忽略～",
     ]);
     await shot("guide-support-test-1600x900");
 
