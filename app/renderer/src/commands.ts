@@ -52,6 +52,13 @@ export type BalanceInfo = CommandResults["balanceInfo"];
 export type SendTestResult = CommandResults["sendTest"];
 export type TransferTestResult = CommandResults["transferTest"];
 export type RecentTurn = CommandResults["recentTurns"][number];
+export type ScriptLibrary = NonNullable<CommandResults["scriptLibrary"]>;
+export type ImportItem = CommandResults["smartExtract"]["items"][number];
+export type MinedQuestions = CommandResults["mineQuestions"];
+export type ReviewStatus = CommandResults["reviewStatus"];
+export type ReviewItem = CommandResults["reviewItems"]["items"][number];
+export type StoreStandards = NonNullable<CommandResults["storeStandards"]>;
+export type DutyItem = CommandResults["duties"][number];
 
 /** Platform key → name and support, in display order. */
 export type PlatformTable = CommandResults["platforms"];

@@ -2,18 +2,12 @@
  * The words and choices of the library's tools that need no page: the smart import's result,
  * the chat gaps, the script review, the shop standards and the duty table.
  */
+import type { DutyItem, ImportItem, MinedQuestions, ReviewItem, ReviewStatus, StoreStandards } from "./commands.js";
 
-export type ItemKind = "variant" | "fact" | "policy" | "faq";
-export type Verdict = "new" | "duplicate" | "conflict";
-
-export interface SmartItem {
-  kind: ItemKind;
-  verdict: Verdict;
-  title: string;
-  text: string;
-  quote: string;
-  against?: { id: string; text: string } | undefined;
-}
+export type ItemKind = ImportItem["kind"];
+export type Verdict = ImportItem["verdict"];
+/** What the result shows of a recognised item. */
+export type SmartItem = Pick<ImportItem, "kind" | "verdict" | "title" | "text" | "quote" | "against">;
 
 export const VERDICT: Readonly<Record<Verdict, string>> = { new: "新增", duplicate: "重复（已有）", conflict: "说法不一样" };
 /** The result's sections, in the order shown. */
@@ -79,44 +73,15 @@ export function tickMeaning(item: SmartItem): string | null {
   return null;
 }
 
-export interface GapCluster {
-  question: string;
-  count: number;
-  samples: string[];
-  covered: boolean;
-}
+export type GapCluster = MinedQuestions["clusters"][number];
 
-export interface Mined {
-  total: number;
-  clusters: GapCluster[];
-}
-
-export function gapSummary(mined: Mined): string {
+export function gapSummary(mined: MinedQuestions): string {
   const gaps = mined.clusters.filter((c) => !c.covered).length;
   return `共 ${mined.total} 句顾客问题，归成 ${mined.clusters.length} 类；其中 ${gaps} 类客服话术里还没有答案。`;
 }
 
-export interface ReviewStatusView {
-  model: string;
-  ranToday: boolean;
-  auto: boolean;
-  pending: number;
-  lastReport: string;
-}
-
-export type ReviewKind = "move" | "merge" | "alias" | "issue";
-
-export interface ReviewEntry {
-  index: number;
-  kind: ReviewKind;
-  title: string;
-  mergeTitles?: string[] | undefined;
-  to?: string | undefined;
-  reason?: string | undefined;
-  add?: string[] | undefined;
-  problem?: string | undefined;
-  suggestion?: string | undefined;
-}
+export type ReviewKind = ReviewItem["kind"];
+type StatusShown = Pick<ReviewStatus, "model" | "ranToday" | "pending" | "lastReport">;
 
 export const REVIEW_KIND: Readonly<Record<ReviewKind, string>> = {
   move: "挪到对的层",
@@ -140,40 +105,38 @@ export const REVIEW_TEXTS = {
   auto: "每日自动整理",
 } as const;
 
-export function reviewButton(status: ReviewStatusView): { text: string; title: string } {
+export function reviewButton(status: StatusShown): { text: string; title: string } {
   return {
     text: `✦ ${status.model} 话术整理${status.pending > 0 ? `（${status.pending} 条待确认）` : ""}`,
     title: status.ranToday ? REVIEW_TEXTS.titleRan : REVIEW_TEXTS.titleDaily,
   };
 }
 
-export function reviewStateText(status: ReviewStatusView): string {
+export function reviewStateText(status: StatusShown): string {
   return status.ranToday ? `${REVIEW_TEXTS.ranToday}${status.lastReport}` : status.lastReport;
 }
 
-export function reviewLine(item: ReviewEntry): string {
+export function reviewLine(item: ReviewItem): string {
   const title = `「${item.title}」`;
   switch (item.kind) {
-    case "move": {
-      const to = item.to ?? "";
-      return `${title}→ 挪到「${LAYER_WORD[to] ?? to}」层。${item.reason ?? ""}`;
-    }
+    case "move":
+      return `${title}→ 挪到「${LAYER_WORD[item.to] ?? item.to}」层。${item.reason}`;
     case "merge":
-      return `${title}把「${(item.mergeTitles ?? []).join("」「")}」并进来（它们停用，问法补到这条）。${item.reason ?? ""}`;
+      return `${title}把「${item.mergeTitles.join("」「")}」并进来（它们停用，问法补到这条）。${item.reason}`;
     case "alias":
-      return `${title}补问法：${(item.add ?? []).join("、")}`;
+      return `${title}补问法：${item.add.join("、")}`;
     case "issue":
-      return `${title}${item.problem ?? ""}${item.suggestion ? `；建议：${item.suggestion}` : ""}`;
+      return `${title}${item.problem}${item.suggestion ? `；建议：${item.suggestion}` : ""}`;
   }
 }
 
 export interface ReviewSection {
   kind: ReviewKind;
   heading: string;
-  items: ReviewEntry[];
+  items: ReviewItem[];
 }
 
-export function reviewSections(items: readonly ReviewEntry[]): ReviewSection[] {
+export function reviewSections(items: readonly ReviewItem[]): ReviewSection[] {
   return REVIEW_ORDER.map((kind) => {
     const list = items.filter((i) => i.kind === kind);
     return { kind, heading: `${REVIEW_KIND[kind]}（${list.length}）`, items: list };
@@ -181,7 +144,7 @@ export function reviewSections(items: readonly ReviewEntry[]): ReviewSection[] {
 }
 
 /** Ticked suggestions to apply, ticked issues to take off the list. */
-export function splitPicks(ticked: readonly Pick<ReviewEntry, "index" | "kind">[]): { picked: number[]; dismiss: number[] } {
+export function splitPicks(ticked: readonly Pick<ReviewItem, "index" | "kind">[]): { picked: number[]; dismiss: number[] } {
   return {
     picked: ticked.filter((t) => t.kind !== "issue").map((t) => t.index),
     dismiss: ticked.filter((t) => t.kind === "issue").map((t) => t.index),
@@ -190,15 +153,6 @@ export function splitPicks(ticked: readonly Pick<ReviewEntry, "index" | "kind">[
 
 export function appliedText(result: { moved: number; merged: number; aliases: number }): string {
   return `已生效：挪层 ${result.moved}、合并 ${result.merged}、补问法 ${result.aliases}。`;
-}
-
-export interface Standards {
-  express: string;
-  allowPick: boolean;
-  shipFrom: string;
-  shipHours: number | null;
-  cutoff: string;
-  deliveryDays: string;
 }
 
 export const STANDARDS_TEXTS = {
@@ -225,7 +179,7 @@ export function shipHoursOf(text: string): number | null {
 }
 
 /** The standards as typed into the dialog, ready to save. */
-export function standardsOf(fields: { express: string; allowPick: boolean; shipFrom: string; shipHours: string; cutoff: string; deliveryDays: string }): Standards {
+export function standardsOf(fields: { express: string; allowPick: boolean; shipFrom: string; shipHours: string; cutoff: string; deliveryDays: string }): StoreStandards {
   return {
     express: fields.express.trim(),
     allowPick: fields.allowPick,
@@ -234,18 +188,6 @@ export function standardsOf(fields: { express: string; allowPick: boolean; shipF
     cutoff: fields.cutoff.trim(),
     deliveryDays: fields.deliveryDays.trim(),
   };
-}
-
-export type PresaleDuty = "transfer" | "answer";
-export type AftersaleDuty = "ai" | "human";
-
-export interface Duty {
-  id: string;
-  label: string;
-  examples: string;
-  presale: PresaleDuty;
-  aftersale: AftersaleDuty;
-  locked?: boolean | undefined;
 }
 
 export const DUTY_CHOICES = {
@@ -271,6 +213,6 @@ export function dutyChoiceText(role: "presale" | "aftersale", value: string): st
   return choices.find((c) => c.value === value)?.text ?? value;
 }
 
-export function dutySummary(duties: readonly Pick<Duty, "presale">[]): string {
+export function dutySummary(duties: readonly Pick<DutyItem, "presale">[]): string {
   return `售前遇到 ${duties.filter((d) => d.presale === "transfer").length} 类事转售后，其余直接答；点开查看、修改`;
 }

@@ -37,13 +37,16 @@ describe("the script library page through the whole program", () => {
     const data = join(appDataRoot, "YunQue", "data");
     const db = join(data, KNOWLEDGE_FILE);
     shell = await startProgram({ root, appDataRoot, lockName: `YunQueLibrary${process.pid}`, headless: true, serviceOptions: { modelBaseUrl: model.url } });
-    await shell.service.setModelKey("sk-library-road-test");
     const page: Page = consolePage(shell);
     const faults = pageFaults(page);
     // the console on a controlled clock from its first script on
     await page.clock.install({ time: NOW });
     await shell.window!.reload();
     const text = async (selector: string) => ((await page.textContent(selector)) ?? "").trim();
+    // The first reading of the key store makes its key file: the key is saved once that is done,
+    // as two first readings at once can refuse each other.
+    await vi.waitFor(async () => expect(await text("#navStatus")).not.toBe("…"), SOON);
+    await shell.service.setModelKey("sk-library-road-test");
 
     await page.click('.nav-item[data-tab="goods"]');
     await vi.waitFor(async () => expect(await page.locator(".lib-faq-row").count()).toBeGreaterThan(0), SOON);

@@ -14,7 +14,7 @@ import {
   splitPicks,
   standardsOf,
   tickMeaning,
-  type ReviewEntry,
+  type ReviewItem,
   type SmartItem,
 } from "@yunque/renderer";
 
@@ -82,23 +82,23 @@ describe("the script review", () => {
     expect(reviewStateText(status)).toBe("整理完成：建议 3 条");
   });
 
-  it.each<[ReviewEntry, string]>([
-    [{ index: 0, kind: "move", title: "发什么快递", to: "common", reason: "各店都一样" }, "「发什么快递」→ 挪到「通用」层。各店都一样"],
-    [{ index: 1, kind: "move", title: "q", to: "galaxy", reason: "" }, "「q」→ 挪到「galaxy」层。"],
-    [{ index: 2, kind: "merge", title: "几天到", mergeTitles: ["多久到", "f9"], reason: "同一个问题" }, "「几天到」把「多久到」「f9」并进来（它们停用，问法补到这条）。同一个问题"],
-    [{ index: 3, kind: "alias", title: "能防水吗", add: ["防水吗", "能游泳吗"] }, "「能防水吗」补问法：防水吗、能游泳吗"],
-    [{ index: 4, kind: "issue", title: "包退吗", problem: "承诺过头", suggestion: "写清条件" }, "「包退吗」承诺过头；建议：写清条件"],
-    [{ index: 5, kind: "issue", title: "包退吗", problem: "承诺过头", suggestion: "" }, "「包退吗」承诺过头"],
+  it.each<[ReviewItem, string]>([
+    [{ index: 0, kind: "move", id: "f1", title: "发什么快递", to: "common", reason: "各店都一样", mergeTitles: [] }, "「发什么快递」→ 挪到「通用」层。各店都一样"],
+    [{ index: 1, kind: "move", id: "f1", title: "q", to: "galaxy" as "common", reason: "", mergeTitles: [] }, "「q」→ 挪到「galaxy」层。"],
+    [{ index: 2, kind: "merge", keep: "f2", merge: ["f3", "f9"], title: "几天到", mergeTitles: ["多久到", "f9"], reason: "同一个问题" }, "「几天到」把「多久到」「f9」并进来（它们停用，问法补到这条）。同一个问题"],
+    [{ index: 3, kind: "alias", id: "f4", title: "能防水吗", add: ["防水吗", "能游泳吗"], mergeTitles: [] }, "「能防水吗」补问法：防水吗、能游泳吗"],
+    [{ index: 4, kind: "issue", id: "f5", title: "包退吗", problem: "承诺过头", suggestion: "写清条件", mergeTitles: [] }, "「包退吗」承诺过头；建议：写清条件"],
+    [{ index: 5, kind: "issue", id: "f5", title: "包退吗", problem: "承诺过头", suggestion: "", mergeTitles: [] }, "「包退吗」承诺过头"],
   ])("line %#", (entry, want) => {
     expect(reviewLine(entry)).toBe(want);
   });
 
   it("sections in the order move, merge, alias, issue, each with its count", () => {
-    const items: ReviewEntry[] = [
-      { index: 0, kind: "issue", title: "a" },
-      { index: 1, kind: "alias", title: "b", add: [] },
-      { index: 2, kind: "move", title: "c", to: "store" },
-      { index: 3, kind: "alias", title: "d", add: [] },
+    const items: ReviewItem[] = [
+      { index: 0, kind: "issue", id: "a", title: "a", problem: "", suggestion: "", mergeTitles: [] },
+      { index: 1, kind: "alias", id: "b", title: "b", add: [], mergeTitles: [] },
+      { index: 2, kind: "move", id: "c", title: "c", to: "store", reason: "", mergeTitles: [] },
+      { index: 3, kind: "alias", id: "d", title: "d", add: [], mergeTitles: [] },
     ];
     expect(reviewSections(items).map((s) => [s.heading, s.items.map((i) => i.index)])).toEqual([
       ["挪到对的层（1）", [2]],

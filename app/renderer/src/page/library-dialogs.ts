@@ -21,13 +21,10 @@ import {
   standardsOf,
   STANDARDS_TEXTS,
   tickMeaning,
-  type Duty,
   type GapCluster,
-  type ReviewEntry,
-  type ReviewStatusView,
   type SmartItem,
-  type Standards,
 } from "../library-tools.js";
+import type { CommandResults, DutyItem, ReviewItem, ReviewStatus, StoreStandards } from "../commands.js";
 import { groupName } from "../library.js";
 import { call } from "./bridge.js";
 import { messageBox } from "./boxes.js";
@@ -36,16 +33,8 @@ import { lib, loadLibrary, setStandardsOpener } from "./library-page.js";
 import { hint, openDialog, type Dialog } from "./overlay.js";
 import { app } from "./state.js";
 
-interface SmartResult {
-  planId: string;
-  items: SmartItem[];
-  dropped: number;
-}
-
-interface ReviewList {
-  listId: string;
-  items: ReviewEntry[];
-}
+type SmartResult = CommandResults["smartExtract"];
+type ReviewList = CommandResults["reviewItems"];
 
 /** The last recognition: its items are named back to the service by position, with its plan. */
 let smartItems: SmartResult | null = null;
@@ -231,7 +220,7 @@ function gapCard(cluster: GapCluster, target: string): HTMLElement {
 
 // ---- script review ----
 
-function showStatus(status: ReviewStatusView): void {
+function showStatus(status: ReviewStatus): void {
   const button = byId<HTMLButtonElement>("libReviewBtn");
   const look = reviewButton(status);
   button.textContent = look.text;
@@ -240,7 +229,7 @@ function showStatus(status: ReviewStatusView): void {
 }
 
 /** The review button and the daily switch, from the review's status. */
-export async function loadReviewStatus(): Promise<ReviewStatusView | undefined> {
+export async function loadReviewStatus(): Promise<ReviewStatus | undefined> {
   const status = await call("reviewStatus");
   if (status) showStatus(status);
   return status;
@@ -274,7 +263,7 @@ async function openReview(): Promise<void> {
     if (!reviewItems) return;
     const ticked = [...items.querySelectorAll<HTMLInputElement>("input[data-index]")]
       .filter((i) => i.checked)
-      .map((i) => ({ index: Number(i.dataset["index"]), kind: i.dataset["kind"] as ReviewEntry["kind"] }));
+      .map((i) => ({ index: Number(i.dataset["index"]), kind: i.dataset["kind"] as ReviewItem["kind"] }));
     const { picked, dismiss } = splitPicks(ticked);
     const answer = await call("applyReviewItems", reviewItems.listId, picked, dismiss);
     if (!answer) return;
@@ -317,7 +306,7 @@ export async function openStandards(): Promise<void> {
   const stored = await call("storeStandards");
   // A failed read never opens the dialog blank: saving blanks would wipe the owner's standards.
   if (stored === undefined) return;
-  const s: Standards = stored ?? { express: "", allowPick: false, shipFrom: "", shipHours: null, cutoff: "", deliveryDays: "" };
+  const s: StoreStandards = stored ?? { express: "", allowPick: false, shipFrom: "", shipHours: null, cutoff: "", deliveryDays: "" };
   const dialog = openDialog({ id: "standardsDialog", closeOnBack: true });
   dialog.title.textContent = STANDARDS_TEXTS.title;
   const text = (value: string, placeholder: string) => {
@@ -373,7 +362,7 @@ export async function loadDuties(): Promise<void> {
   const duties = await call("duties");
   if (!duties) return;
   byId("dutySummary").textContent = dutySummary(duties);
-  const cell = (duty: Duty, role: "presale" | "aftersale") => {
+  const cell = (duty: DutyItem, role: "presale" | "aftersale") => {
     if (duty.locked) return h("td", { class: "duty-fixed" }, dutyChoiceText(role, duty[role]));
     const select = h("select", { class: "lib-select", "data-duty": duty.id, "data-role": role }, ...DUTY_CHOICES[role].map((c) => h("option", { value: c.value }, c.text)));
     select.value = duty[role];
