@@ -6,7 +6,7 @@ import { chinaDateTime } from "./china-time.js";
 import type { StoreState } from "./commands.js";
 
 /** One goods item read from a shop's back office. */
-export interface FetchGoods {
+export interface StoreProduct {
   /** "pdd-" and the goods id. */
   id: string;
   name: string;
@@ -28,7 +28,7 @@ export interface Reader {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The goods of a `storeProducts` answer; anything else is no goods. */
-export function asFetchGoods(value: unknown): FetchGoods[] {
+export function asFetchGoods(value: unknown): StoreProduct[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((v): v is Record<string, unknown> => v !== null && typeof v === "object" && typeof (v as { id?: unknown }).id === "string")
@@ -49,10 +49,10 @@ export function sameShopKey(shop: Pick<StoreState, "name" | "platform">): string
   return `${shop.platform}|${cut >= 0 ? shop.name.slice(0, cut) : shop.name}`;
 }
 
-export const goodsOf = (products: readonly FetchGoods[], store: string): FetchGoods[] => products.filter((g) => g.store === store);
+export const goodsOf = (products: readonly StoreProduct[], store: string): StoreProduct[] => products.filter((g) => g.store === store);
 
 /** The first other account of the same shop with goods; looked for only when the shop has none of its own. */
-export function siblingOf<T extends FetchShop>(shop: FetchShop, shops: readonly T[], products: readonly FetchGoods[]): T | undefined {
+export function siblingOf<T extends FetchShop>(shop: FetchShop, shops: readonly T[], products: readonly StoreProduct[]): T | undefined {
   if (goodsOf(products, shop.id).length > 0) return undefined;
   const key = sameShopKey(shop);
   return shops.find((s) => s.id !== shop.id && sameShopKey(s) === key && goodsOf(products, s.id).length > 0);
@@ -72,7 +72,7 @@ export function shortDate(time: string): string {
 }
 
 /** The small line of a shop in the list, and whether its dot is green. */
-export function shopLine(shop: FetchShop, shops: readonly FetchShop[], products: readonly FetchGoods[]): { line: string; green: boolean } {
+export function shopLine(shop: FetchShop, shops: readonly FetchShop[], products: readonly StoreProduct[]): { line: string; green: boolean } {
   const sibling = siblingOf(shop, shops, products);
   if (sibling) return { line: `同店铺「${accountName(sibling.name)}」已读 ${goodsOf(products, sibling.id).length} 个商品，不用再读`, green: true };
   const own = goodsOf(products, shop.id);

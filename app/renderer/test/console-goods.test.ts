@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CommandReply, FetchGoods, LibData } from "@yunque/renderer";
+import type { CommandReply, StoreProduct, LibData } from "@yunque/renderer";
 import { columnsFor } from "@yunque/renderer";
 import { shop } from "./fixtures.js";
 import { library } from "./kit-fixtures.js";
@@ -12,7 +12,7 @@ consoleForFile(program, (opened) => (c = opened));
 const SIZE = { width: 1600, height: 900 };
 const READ_AT = "2026-03-01T17:30:00.000Z";
 
-const goods = (store: string, n: number): FetchGoods[] =>
+const goods = (store: string, n: number): StoreProduct[] =>
   Array.from({ length: n }, (_, i) => ({ id: `pdd-${store}-${i + 1}`, name: `K90 智能手表 第${i + 1}款 防水运动计步`, store, readAt: READ_AT, thumb: null }));
 
 function shops() {
@@ -24,7 +24,7 @@ function shops() {
   ];
 }
 
-function answerGoods(list: () => FetchGoods[]): void {
+function answerGoods(list: () => StoreProduct[]): void {
   program.answer("storeProducts", () => ({ ok: true, data: list() }));
 }
 
@@ -128,7 +128,7 @@ describe("the goods reading page", () => {
 
   it("reads a shop's goods in the centre: the reader's view and bar, then 读取完成 brings the shop's own page back", async () => {
     program.stores = [shop({ id: "a", name: "云雀数码专营店" })];
-    let list: FetchGoods[] = [];
+    let list: StoreProduct[] = [];
     answerGoods(() => list);
     program.answer("startGoodsRead", () => ({ ok: true, data: { key: "reader:a" } }));
     program.answer("finishGoodsRead", () => {
@@ -240,8 +240,8 @@ describe("the goods reading page", () => {
     await c.page.click("#fetchMain [data-goods=pdd-a-1]");
     await c.settle();
     expect(program.named("libraryDetail")).toEqual([["pdd-a-1"]]);
-    expect(await c.text(".dialog-title")).toBe("K90 智能手表 第1款 防水运动计步");
-    expect(await c.page.$$eval(".dialog-body > *", (n) => n.map((x) => x.textContent))).toEqual([
+    expect(await c.text("#linkTitle")).toBe("K90 智能手表 第1款 防水运动计步");
+    expect(await c.page.$$eval("#linkBody > *", (n) => n.map((x) => x.textContent))).toEqual([
       "这些是从平台读到的原始资料（要改请在平台上改，再重新读取）。",
       "用哪套客服话术：不用（AI 不按话术回答这个商品）K90 智能手表K10 儿童手表",
       "规格（2）",
@@ -263,7 +263,7 @@ describe("the goods reading page", () => {
     await c.answerBox("知道了");
     // the library still links it to K90: that is what the choice shows again
     expect(await c.page.inputValue(".goods-link")).toBe("k90");
-    await c.page.click(".dialog [data-close]");
+    await c.page.click("#linkClose");
     await c.settle();
     expect(await c.page.$$eval(".dialog", (n) => n.length)).toBe(0);
   });

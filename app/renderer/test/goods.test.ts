@@ -11,11 +11,11 @@ import {
   shopLine,
   shortDate,
   siblingOf,
-  type FetchGoods,
+  type StoreProduct,
 } from "@yunque/renderer";
 import { shop } from "./fixtures.js";
 
-const goods = (store: string, n: number, readAt = "2026-03-01T17:30:00.000Z"): FetchGoods[] =>
+const goods = (store: string, n: number, readAt = "2026-03-01T17:30:00.000Z"): StoreProduct[] =>
   Array.from({ length: n }, (_, i) => ({ id: `pdd-${store}${i}`, name: `商品${i}`, store, readAt, thumb: null }));
 
 describe("accounts of one shop", () => {

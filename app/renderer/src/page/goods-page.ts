@@ -15,7 +15,7 @@ import {
   siblingHint,
   siblingOf,
   variantsHead,
-  type FetchGoods,
+  type StoreProduct,
   type Reader,
 } from "../goods.js";
 import { groupByPlatform, platformName } from "../filters.js";
@@ -26,19 +26,17 @@ import { statusOf } from "../status.js";
 import { call } from "./bridge.js";
 import { btn, byId, dot, fill, h } from "./dom.js";
 import { go } from "./frame.js";
-import { hint, openDialog } from "./overlay.js";
+import { openDialog } from "./overlay.js";
 import { app, shopById } from "./state.js";
 import { reportWbArea, renderWorkbench } from "./workbench.js";
 
-/** The page's state: the chosen shop and page survive leaving the tab; the goods are fetched on entering. */
-const fetch = {
-  store: null as string | null,
-  products: [] as FetchGoods[],
-  page: 0,
-  loads: new Latest(),
-  /** What the list and the main area were last drawn from. */
-  sig: "",
-};
+/** The chosen shop and page survive leaving the tab; the goods are fetched on entering it. */
+let fetchStore: string | null = null;
+let fetchProducts: StoreProduct[] = [];
+let fetchPage = 0;
+const fetchLoads = new Latest();
+/** What the list and the main area were last drawn from. */
+let fetchSig = "";
 
 /** The goods reading under way, and the shop whose last reading failed or found nothing. */
 let reader: Reader | null = null;
@@ -51,26 +49,26 @@ const fetchShown = (): boolean => app.currentTab === "fetch";
 
 /** Reloads the goods and redraws the list. */
 export async function loadFetch(): Promise<void> {
-  const ticket = fetch.loads.next();
+  const ticket = fetchLoads.next();
   const answer = await call("storeProducts");
-  if (!fetch.loads.accept(ticket)) return;
-  fetch.products = asFetchGoods(answer);
-  fetch.sig = "";
+  if (!fetchLoads.accept(ticket)) return;
+  fetchProducts = asFetchGoods(answer);
+  fetchSig = "";
   renderFetchList();
 }
 
 function shopButton(shop: StoreState): HTMLButtonElement {
-  const { line, green } = shopLine(shop, app.stores, fetch.products);
+  const { line, green } = shopLine(shop, app.stores, fetchProducts);
   const node = h(
     "button",
-    { type: "button", class: shop.id === fetch.store ? "fetch-shop chosen" : "fetch-shop", "data-store": shop.id, title: `${shop.name}：${statusOf(shop).text}` },
+    { type: "button", class: shop.id === fetchStore ? "fetch-shop chosen" : "fetch-shop", "data-store": shop.id, title: `${shop.name}：${statusOf(shop).text}` },
     dot(green ? "green" : "grey"),
     h("span", { class: "fetch-shop-text" }, h("b", {}, shop.name), h("small", {}, line)),
   );
   node.addEventListener("click", () => {
-    fetch.store = shop.id;
-    fetch.page = 0;
-    fetch.sig = "";
+    fetchStore = shop.id;
+    fetchPage = 0;
+    fetchSig = "";
     renderFetchList();
   });
   return node;
@@ -79,10 +77,10 @@ function shopButton(shop: StoreState): HTMLButtonElement {
 /** The shop list by platform, then the chosen shop's goods; skipped while nothing it shows changed. */
 export function renderFetchList(): void {
   const shops = app.stores;
-  if (!shops.some((s) => s.id === fetch.store)) fetch.store = shops[0]?.id ?? null;
-  const sig = JSON.stringify([shops, fetch.products.length, fetch.products[0]?.readAt, fetch.store, fetch.page, app.platforms]);
-  if (sig === fetch.sig) return;
-  fetch.sig = sig;
+  if (!shops.some((s) => s.id === fetchStore)) fetchStore = shops[0]?.id ?? null;
+  const sig = JSON.stringify([shops, fetchProducts.length, fetchProducts[0]?.readAt, fetchStore, fetchPage, app.platforms]);
+  if (sig === fetchSig) return;
+  fetchSig = sig;
   const list = byId("fetchList");
   if (shops.length === 0) fill(list, h("p", { class: "hint" }, FETCH_TEXTS.noShops));
   else {
@@ -102,7 +100,7 @@ function mainWidth(main: HTMLElement): number {
   return main.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
 }
 
-function goodsCard(g: FetchGoods): HTMLButtonElement {
+function goodsCard(g: StoreProduct): HTMLButtonElement {
   const picture = g.thumb ? h("img", { class: "fetch-thumb", src: g.thumb, alt: "" }) : h("span", { class: "fetch-thumb none" }, FETCH_TEXTS.noPicture);
   const card = h(
     "button",
@@ -117,13 +115,13 @@ function goodsCard(g: FetchGoods): HTMLButtonElement {
 /** The chosen shop: its heading and read button, then one row of its goods (or its sibling's) with the pager. */
 export function renderFetchMain(): void {
   const main = byId("fetchMain");
-  const shop = shopById(fetch.store);
+  const shop = shopById(fetchStore);
   if (!shop) {
     fill(main);
     return;
   }
-  const sibling = siblingOf(shop, app.stores, fetch.products);
-  const goods = sibling ? goodsOf(fetch.products, sibling.id) : goodsOf(fetch.products, shop.id);
+  const sibling = siblingOf(shop, app.stores, fetchProducts);
+  const goods = sibling ? goodsOf(fetchProducts, sibling.id) : goodsOf(fetchProducts, shop.id);
   const can = readButton(shop);
   const read = btn(sibling ? FETCH_TEXTS.readAlone : FETCH_TEXTS.read, "primary", () => startGoodsRead(shop), {
     disabled: !can.enabled,
@@ -138,10 +136,10 @@ export function renderFetchMain(): void {
   fill(main, head, sibling ? h("p", { class: "hint" }, siblingHint(sibling.name)) : null);
   const columns = columnsFor(mainWidth(main));
   const pages = pagesFor(goods.length, columns);
-  fetch.page = pageWithin(fetch.page, pages);
-  const shown = goods.slice(fetch.page * columns, (fetch.page + 1) * columns);
+  fetchPage = pageWithin(fetchPage, pages);
+  const shown = goods.slice(fetchPage * columns, (fetchPage + 1) * columns);
   const flip = (by: number) => () => {
-    fetch.page += by;
+    fetchPage += by;
     renderFetchMain();
   };
   main.append(
@@ -149,9 +147,9 @@ export function renderFetchMain(): void {
     h(
       "div",
       { class: "fetch-pager" },
-      btn(FETCH_TEXTS.prev, "small", flip(-1), { disabled: fetch.page === 0 }),
-      h("span", { class: "fetch-page" }, pagerText(fetch.page + 1, pages, goods.length)),
-      btn(FETCH_TEXTS.next, "small", flip(1), { disabled: fetch.page >= pages - 1 }),
+      btn(FETCH_TEXTS.prev, "small", flip(-1), { disabled: fetchPage === 0 }),
+      h("span", { class: "fetch-page" }, pagerText(fetchPage + 1, pages, goods.length)),
+      btn(FETCH_TEXTS.next, "small", flip(1), { disabled: fetchPage >= pages - 1 }),
       h("span", { class: "hint" }, FETCH_TEXTS.pagerHint),
     ),
   );
@@ -233,10 +231,14 @@ function isLibrary(value: unknown): value is LibData {
 const linkOf = (data: LibData, goodsId: string): string => data.goods.find((g) => g.id === goodsId)?.productId ?? "";
 
 /** The raw data read for a goods item and the choice of the script group that answers for it. */
-export async function openGoodsDlg(goods: FetchGoods): Promise<void> {
+export async function openGoodsDlg(goods: StoreProduct): Promise<void> {
   const [detail, library] = await Promise.all([call("libraryDetail", goods.id), call("scriptLibrary")]);
   if (!detail || !isLibrary(library)) return;
   const dialog = openDialog({ id: "linkDlg" });
+  // The parts by the names the library page's linked-goods dialog gives them.
+  dialog.title.id = "linkTitle";
+  dialog.body.id = "linkBody";
+  dialog.back.querySelector("[data-close]")?.setAttribute("id", "linkClose");
   dialog.title.textContent = goods.name;
   const choice = h(
     "select",
@@ -262,7 +264,7 @@ export async function openGoodsDlg(goods: FetchGoods): Promise<void> {
   const facts = factLines(detail.facts);
   fill(
     dialog.body,
-    hint(FETCH_TEXTS.dialogHint),
+    h("p", { class: "hint", id: "linkHint" }, FETCH_TEXTS.dialogHint),
     h("p", { class: "goods-choice" }, FETCH_TEXTS.useGroup, choice),
     detail.variants.length > 0 ? h("h3", {}, variantsHead(detail.variants.length)) : null,
     detail.variants.length > 0 ? h("p", { class: "goods-variants" }, detail.variants.map((v) => v.name).join("；")) : null,

@@ -36,8 +36,6 @@ interface Kit {
   id: "wbKit" | "wxKit";
   tab: "workbench" | "wechat";
   centre: boolean;
-  /** The chosen category. */
-  cat: string;
   /** Raised by every draw; a draw whose number is no longer the kit's writes nothing. */
   gen: number;
   /** An open editor stops every redraw of its kit. */
@@ -55,6 +53,8 @@ let kitLib: LibData | null = null;
 let libGen = 0;
 let libLoad: Promise<LibData | null> | null = null;
 let kitSig = "";
+/** Each kit's chosen category. */
+const kitTab: Record<Kit["id"], string> = { wbKit: "all", wxKit: "all" };
 
 function isLibrary(value: unknown): value is LibData {
   if (!value || typeof value !== "object") return false;
@@ -101,7 +101,7 @@ function build(id: Kit["id"], tab: Kit["tab"]): Kit {
   const search = h("input", { type: "search", class: "kit-search", placeholder: KIT_TEXTS.search, autocomplete: "off" });
   const list = h("div", { class: "kit-list" });
   fill(root, h("div", { class: "kit-head" }, h("b", { class: "kit-title" }, KIT_TEXTS.title), fold), cats, search, list);
-  const kit: Kit = { id, tab, centre: tab === "workbench", cat: "all", gen: 0, editing: false, root, fold, cats, search, list };
+  const kit: Kit = { id, tab, centre: tab === "workbench", gen: 0, editing: false, root, fold, cats, search, list };
   search.addEventListener("input", () => void renderKit(kit));
   return kit;
 }
@@ -153,10 +153,10 @@ export async function renderKit(kit: Kit): Promise<void> {
   const turns = await recentTurns(kit);
   if (gen !== kit.gen || kit.editing) return;
   const categories = kitCategories(data, { centre: kit.centre, turns: turns.length, query });
-  const current = currentCategory(categories, kit.cat, query);
+  const current = currentCategory(categories, kitTab[kit.id], query);
   const buttons = categories.map((c) =>
     btn(`${c.label} ${c.count}`, c.id === current ? "kit-cat current" : "kit-cat", () => {
-      kit.cat = c.id;
+      kitTab[kit.id] = c.id;
       if (c.id === "recent") kit.search.value = "";
       void renderKit(kit);
     }),
@@ -165,16 +165,16 @@ export async function renderKit(kit: Kit): Promise<void> {
   fill(kit.cats, ...buttons, more);
   fitBar(buttons, more, categories.findIndex((c) => c.id === current));
   if (current === "recent") {
-    fill(kit.list, ...(turns.length > 0 ? turns.map((t) => turnBlock(kit, t)) : [h("p", { class: "kit-none" }, KIT_TEXTS.noTurns)]));
+    fill(kit.list, ...(turns.length > 0 ? turns.map((t) => kitTurn(kit, t)) : [h("p", { class: "kit-none" }, KIT_TEXTS.noTurns)]));
     return;
   }
   const { rows, more: left } = kitRows(data, current, query);
   const addRow = h("div", { class: "kit-row kit-add" }, KIT_TEXTS.add);
-  addRow.addEventListener("click", () => openEditor(kit, addRow, null, { question: kit.search.value.trim(), answer: "" }));
+  addRow.addEventListener("click", () => kitEditor(kit, addRow, null, { question: kit.search.value.trim(), answer: "" }));
   fill(
     kit.list,
     addRow,
-    ...rows.map((f) => faqRow(kit, f, ownerName(data, f.productId), false)),
+    ...rows.map((f) => kitRow(kit, f, ownerName(data, f.productId), false)),
     rows.length === 0 ? h("p", { class: "kit-none" }, query ? KIT_TEXTS.none : KIT_TEXTS.empty) : null,
     left > 0 ? h("p", { class: "kit-none" }, moreText(left)) : null,
   );
@@ -200,11 +200,11 @@ function fitBar(buttons: HTMLButtonElement[], more: HTMLButtonElement, current: 
 
 type RowFaq = Pick<LibFaq, "id" | "question" | "answer" | "aliases" | "productId">;
 
-function faqRow(kit: Kit, faq: RowFaq, owner: string | null, used: boolean): HTMLElement {
+function kitRow(kit: Kit, faq: RowFaq, owner: string | null, used: boolean): HTMLElement {
   const tip = h("span", { class: "kit-tip", hidden: true }, KIT_TEXTS.copied);
   const edit = btn(KIT_TEXTS.edit, "kit-edit", (event) => {
     event.stopPropagation();
-    openEditor(kit, row, faq, { question: faq.question, answer: faq.answer });
+    kitEditor(kit, row, faq, { question: faq.question, answer: faq.answer });
   });
   edit.title = KIT_TEXTS.editTip;
   const row = h(
@@ -225,7 +225,7 @@ function faqRow(kit: Kit, faq: RowFaq, owner: string | null, used: boolean): HTM
   return row;
 }
 
-function turnBlock(kit: Kit, turn: KitTurn): HTMLElement {
+function kitTurn(kit: Kit, turn: KitTurn): HTMLElement {
   const head = h(
     "div",
     { class: "kit-turn-head", title: turnTitle(turn) },
@@ -235,18 +235,18 @@ function turnBlock(kit: Kit, turn: KitTurn): HTMLElement {
   );
   const block = h("div", { class: "kit-turn" }, head);
   if (turn.faqs.length > 0) {
-    for (const f of turn.faqs) block.appendChild(faqRow(kit, f, f.layerName || null, true));
+    for (const f of turn.faqs) block.appendChild(kitRow(kit, f, f.layerName || null, true));
   } else {
     const add = h("div", { class: "kit-row kit-add" }, KIT_TEXTS.addFromTurn);
     const prefill = { question: lastLine(turn.question).trim(), answer: turn.decision === "reply" ? turn.answer : "" };
-    add.addEventListener("click", () => openEditor(kit, add, null, prefill));
+    add.addEventListener("click", () => kitEditor(kit, add, null, prefill));
     block.appendChild(add);
   }
   return block;
 }
 
 /** The editor in place of a row: an existing FAQ, or a new one (faq null) with its prefill. */
-function openEditor(kit: Kit, row: HTMLElement, faq: RowFaq | null, prefill: { question: string; answer: string }): void {
+function kitEditor(kit: Kit, row: HTMLElement, faq: RowFaq | null, prefill: { question: string; answer: string }): void {
   if (kit.editing) return;
   kit.editing = true;
   const question = h("input", { type: "text", class: "kit-input", placeholder: KIT_TEXTS.question });
