@@ -271,6 +271,22 @@ describe("the script side kit", () => {
     expect(await rows("wbKit")).toEqual(["wx", "refund", "repair"]);
   });
 
+  it("shows the shop's 8 newest turns of its 10", async () => {
+    program.stores = [shop()];
+    answerLibrary();
+    const turns = Array.from({ length: 10 }, (_, i): KitTurn => ({ at: at(i), customer: "", question: `问题 ${i}`, answer: "好的", decision: "reply", faqs: [] }));
+    program.answer("recentTurns", () => ({ ok: true, data: turns }));
+    await c.load(SIZE);
+    await openTab("workbench");
+    await c.page.click("#wbKit .kit-cat >> text=刚回复 8");
+    await c.settle();
+    expect(await c.page.$$eval("#wbKit .kit-turn-q", (n) => n.map((x) => x.textContent))).toEqual(turns.slice(0, 8).map((t) => t.question));
+    // a reply's missing script is prefilled with its question and the answer sent
+    await c.page.locator("#wbKit .kit-add").first().click();
+    expect(await c.page.$eval("#wbKit .kit-input", (n) => (n as HTMLInputElement).value)).toBe("问题 0");
+    expect(await c.page.$eval("#wbKit .kit-text", (n) => (n as HTMLTextAreaElement).value)).toBe("好的");
+  });
+
   it("the tick redraws the centre's kit every 5 s, but never while the owner types in its search", async () => {
     await centre();
     const turns = () => program.named("recentTurns").length;
