@@ -330,6 +330,23 @@ describe("linked goods and videos", () => {
     expect(await c.page.locator("#linkDialog").count()).toBe(0);
   });
 
+  it("a dialog opened twice in a row is one dialog, on the item clicked last", async () => {
+    await openLibrary();
+    const first = view().faqs.find((f) => f.productId === "layer:common")!;
+    const second = view().faqs.find((f) => f.productId === "k90" && !f.linked.all)!;
+    await c.page.evaluate(
+      ([a, b]) => {
+        for (const id of [a, b]) document.querySelector<HTMLButtonElement>(`[data-item="faqs:${id}"] .lib-linked button`)!.click();
+      },
+      [first.id, second.id],
+    );
+    await c.settle();
+    expect(await c.page.locator(".dialog-back").count()).toBe(1);
+    expect(await c.page.locator("#linkDialog .hint").first().textContent()).toBe("移除、关联改的是：这个商品用不用「K90智能手表」这套话术（这套话术的所有条目都跟着变）。");
+    await c.page.click("#linkDialog [data-close]");
+    expect(await c.page.locator(".dialog-back").count()).toBe(0);
+  });
+
   it("a FAQ of a shop's layer lists that shop's goods without 移除 or + 关联; a common one says it serves all", async () => {
     await openLibrary();
     const lib = view();

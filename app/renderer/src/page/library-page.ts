@@ -425,7 +425,6 @@ export function renderLib(): void {
 
 /** Opens the linked-goods dialog on an item (the goods page opens it too). */
 export function openLinkedGoods(key: { tab: ItemTab; id: string }): void {
-  linkKey = key;
   linkDialog = openDialog({
     id: "linkDialog",
     onClose: () => {
@@ -433,6 +432,8 @@ export function openLinkedGoods(key: { tab: ItemTab; id: string }): void {
       linkKey = null;
     },
   });
+  // After the opening, which closes a dialog still open and forgets its item.
+  linkKey = key;
   renderLinkDialog();
 }
 

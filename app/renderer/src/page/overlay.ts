@@ -13,12 +13,16 @@ export interface Dialog {
   readonly open: boolean;
 }
 
+/** The dialogs open now, by id. */
+const shown = new Map<string, Dialog>();
+
 /**
  * A dialog drawn over the page, under the message boxes (which may open from it). While it is
  * open the shown shop page goes under the console, as for every box.
  */
 export function openDialog(options: { id: string; wide?: boolean; closeOnBack?: boolean; onClose?: () => void }): Dialog {
-  document.getElementById(options.id)?.remove();
+  // Opened again (a double click, say): the earlier one closes properly, so its cover is lifted.
+  shown.get(options.id)?.close();
   const title = h("h2", { class: "dialog-title" });
   const actions = h("div", { class: "dialog-actions" });
   const body = h("div", { class: "dialog-body" });
@@ -35,6 +39,7 @@ export function openDialog(options: { id: string; wide?: boolean; closeOnBack?: 
     close() {
       if (!open) return;
       open = false;
+      shown.delete(options.id);
       back.remove();
       coverClosed(back);
       options.onClose?.();
@@ -50,6 +55,7 @@ export function openDialog(options: { id: string; wide?: boolean; closeOnBack?: 
     });
   }
   document.body.appendChild(back);
+  shown.set(options.id, dialog);
   coverOpened(back);
   return dialog;
 }
