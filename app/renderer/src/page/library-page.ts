@@ -310,6 +310,9 @@ function factForm(data: LibData): HTMLElement {
     h("option", { value: "" }, LIB_TEXTS.allVariants),
     ...data.variants.filter((v) => v.productId === lib.product).map((v) => h("option", { value: v.id }, v.name)),
   );
+  variant.value = drafts.get("new-fact:variant") ?? "";
+  if (variant.selectedIndex < 0) variant.value = "";
+  variant.addEventListener("change", () => drafts.set("new-fact:variant", variant.value));
   const topic = field("input", "new-fact:topic", "", { placeholder: "主题，比如：壁纸、音乐、续航" });
   const content = field("textarea", "new-fact:content", "", { placeholder: "内容，写清楚能不能、怎么用", rows: "3" });
   const add = () => edit("fact", { productId: lib.product, variantId: variant.value || null, topic: topic.value, content: content.value }, "new-fact");
