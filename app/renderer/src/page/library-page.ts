@@ -82,8 +82,6 @@ export function fillSelect(select: HTMLSelectElement, choices: Choice[]): void {
   select.value = value;
 }
 
-export { groupName, storeNameOf };
-
 /** Reads the library again and redraws the page (and an open linked-goods dialog). */
 export async function loadLibrary(): Promise<void> {
   const data: LibData | null | undefined = await call("scriptLibrary");
@@ -127,12 +125,10 @@ function forgetDrafts(prefix: string): void {
 }
 
 /** One library edit; only one that did not fail forgets the card's texts and reloads. */
-async function edit(kind: string, payload: unknown, card: string | null): Promise<boolean> {
-  const answer = await call("libraryEdit", kind, payload);
-  if (answer === undefined) return false;
+async function edit(kind: string, payload: unknown, card: string | null): Promise<void> {
+  if ((await call("libraryEdit", kind, payload)) === undefined) return;
   if (card !== null) forgetDrafts(`${card}:`);
   await loadLibrary();
-  return true;
 }
 
 const CONFIRM_KIND: Readonly<Record<ItemTab, string>> = { variants: "variant", facts: "fact", policies: "policy", faqs: "faq" };
@@ -248,9 +244,9 @@ function withVideoSide(card: HTMLElement, faq: LibFaq): HTMLElement {
 }
 
 /** The video column of a FAQ, drawn again in place when the picker opens or closes. */
-function videoColumn(faq: LibFaq, picking = false, query = ""): HTMLElement {
+function videoColumn(faq: LibFaq, picking = false): HTMLElement {
   const side = h("div", { class: "lib-video", "data-video": faq.id }, h("div", { class: "lib-video-title" }, "关联视频"));
-  const redraw = (nowPicking: boolean, q = "") => side.replaceWith(videoColumn(faq, nowPicking, q));
+  const redraw = (nowPicking: boolean) => side.replaceWith(videoColumn(faq, nowPicking));
   if (!picking) {
     if (faq.videos.length === 0) append(side, h("p", { class: "hint" }, LIB_TEXTS.noVideo));
     for (const v of faq.videos) append(side, h("p", { class: "lib-video-name", title: v.title }, `▶ ${videoTitle(v.title)}`));
@@ -272,7 +268,6 @@ function videoColumn(faq: LibFaq, picking = false, query = ""): HTMLElement {
     return side;
   }
   const search = h("input", { type: "search", class: "lib-input", placeholder: "搜视频名称", autocomplete: "off" });
-  search.value = query;
   const list = h("div", { class: "lib-video-list" });
   const drawList = () => {
     const found = pickVideos(videoListCache ?? [], search.value);
