@@ -91,7 +91,7 @@ describe("the smart import", () => {
     await dialog.locator('input[data-position="3"]').uncheck();
     await dialog.getByRole("button", { name: "导入勾选的（待核对）" }).click();
     await c.settle();
-    expect(program.named("smartApply")).toEqual([[{ planId: "plan-7", picked: [1, 5, 2] }]]);
+    expect(program.named("smartApply")).toEqual([[{ planId: "plan-7", picked: [1, 2, 5] }]]);
     expect(await boxTexts()).toEqual(["已导入（待核对）：规格 1、参数 1、政策 0、问答 1，补充别的问法 0 处。请在「客服话术」里逐条核对。"]);
     expect(await c.page.locator("#smartDialog").count()).toBe(0);
     expect(program.named("scriptLibrary")).toHaveLength(2);

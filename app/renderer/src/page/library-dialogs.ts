@@ -130,7 +130,11 @@ function drawSmartResult(dialog: Dialog, result: HTMLElement, box: HTMLTextAreaE
     ),
   );
   const apply = async () => {
-    const picked = ticks.filter((t) => t.input.checked).map((t) => t.position);
+    // In the service's order, whatever section a tick is in.
+    const picked = ticks
+      .filter((t) => t.input.checked)
+      .map((t) => t.position)
+      .sort((a, b) => a - b);
     if (picked.length === 0) {
       void messageBox(SMART_TEXTS.noneTicked);
       return;
