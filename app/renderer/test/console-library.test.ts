@@ -36,6 +36,7 @@ beforeEach(() => {
 
 const view = (): ScriptLibrary => withDb(db, scriptLibrary);
 const card = (key: string) => c.page.locator(`[data-item="${key}"]`);
+const boxTexts = async () => (await c.boxes()).map((b) => b.text);
 const texts = (selector: string) => c.page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? "").trim()));
 
 async function openLibrary(size = { width: 1280, height: 800 }): Promise<void> {
@@ -146,6 +147,23 @@ describe("the script library page", () => {
     await c.answerBox("知道了");
     expect(program.named("scriptLibrary")).toHaveLength(1);
     expect(await one.locator(".lib-question").inputValue()).toBe("改过的问题");
+  });
+
+  it("a failed read shows the service's sentence and keeps the cards shown; a first one shows no filters", async () => {
+    await openLibrary();
+    const shown = await c.page.locator(".lib-faq-row").count();
+    program.answer("scriptLibrary", () => ({ ok: false, error: "客服话术库读不了" }));
+    await c.page.click('.nav-item[data-tab="home"]');
+    await c.page.click('.nav-item[data-tab="goods"]');
+    await c.settle();
+    expect(await boxTexts()).toEqual(["客服话术库读不了"]);
+    await c.answerBox("知道了");
+    expect(await c.page.locator(".lib-faq-row").count()).toBe(shown);
+    await openLibrary();
+    expect(await boxTexts()).toEqual(["客服话术库读不了"]);
+    expect(await c.page.isHidden("#libFilters")).toBe(true);
+    expect(await c.page.isHidden("#libEmpty")).toBe(true);
+    await c.answerBox("知道了");
   });
 
   it("停用 and 重新启用 save the card's texts with the other status; 确认无误 confirms", async () => {
