@@ -101,6 +101,7 @@ describe("the script library page", () => {
     expect(await c.page.locator("#libTabs button").count()).toBe(0);
     expect(await c.page.locator("#libCards > *").count()).toBe(0);
     expect(await c.page.isHidden("#libFilters")).toBe(true);
+    await c.screenshot("library-empty-1280x800");
   });
 
   it("a FAQ saved goes to the library, and the unsaved texts of another card survive the reload", async () => {
