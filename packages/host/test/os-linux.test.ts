@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
@@ -160,6 +160,33 @@ describe("secret box", () => {
     const changed = Buffer.from(sealed);
     changed[changed.length - 1]! ^= 1;
     await expect(box.open(changed)).rejects.toThrow(UNSEAL_FAILED);
+  });
+
+  it("makes one key when first uses come at once, and never replaces a key file another box made", async () => {
+    const keyFile = join(dir.path, "together", "secret-box.key");
+    const box = systemSecretBox({ platform: "linux", runner: new FakeRunner(), keyFile, has: () => false });
+    const [kind, first, second] = await Promise.all([box.kind(), box.seal("sk-first"), box.seal("sk-second")]);
+    expect(kind).toBe("file-key");
+    const key = readFileSync(keyFile);
+    // A second box over the same file, as a second start of the program: it takes the key that is there.
+    const other = new AesSecretBox([new FileKeySource(keyFile)]);
+    const [third] = await Promise.all([other.seal("sk-third"), new FileKeySource(keyFile).key(true)]);
+    expect(readFileSync(keyFile).equals(key)).toBe(true);
+    expect(await Promise.all([first, second, third].map((sealed) => box.open(sealed)))).toEqual(["sk-first", "sk-second", "sk-third"]);
+    expect(readdirSync(join(dir.path, "together"))).toEqual(["secret-box.key"]);
+  });
+
+  it("takes the key another process linked first and leaves no temporary file", async () => {
+    const keyFile = join(dir.path, "raced", "secret-box.key");
+    const ours = new FileKeySource(keyFile);
+    // The other process's key appears between our lookup and our link.
+    mkdirSync(join(dir.path, "raced"), { mode: 0o700 });
+    const theirs = Buffer.alloc(32, 9);
+    const made = ours.key(true);
+    writeFileSync(keyFile, theirs, { mode: 0o600 });
+    expect((await made)?.equals(theirs)).toBe(true);
+    expect(readFileSync(keyFile).equals(theirs)).toBe(true);
+    expect(readdirSync(join(dir.path, "raced"))).toEqual(["secret-box.key"]);
   });
 
   it("refuses a key file others can read instead of using it", async () => {

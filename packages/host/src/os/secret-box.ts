@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, stat } from "node:fs/promises";
+import { chmod, link, mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { CommandRunner } from "./command-runner.js";
 import { hasProgram, succeeded } from "./command-runner.js";
@@ -100,7 +100,8 @@ export class KeyringKeySource implements KeySource {
 
 /**
  * A random key in a file of mode 0600. A key file that others may read, or that is not 32
- * bytes, is refused rather than used: such a key protects no better than a built-in one.
+ * bytes, is refused rather than used: such a key protects no better than a built-in one. A key
+ * file once made is never replaced: what was sealed with it must stay readable.
  */
 export class FileKeySource implements KeySource {
   readonly kind = "file-key";
@@ -108,28 +109,47 @@ export class FileKeySource implements KeySource {
   constructor(private readonly file: string) {}
 
   async key(create: boolean): Promise<Buffer | null> {
+    const found = await this.read();
+    if (found !== "missing") return found;
+    return create ? await this.make() : null;
+  }
+
+  private async read(): Promise<Buffer | null | "missing"> {
     try {
       const info = await stat(this.file);
       if ((info.mode & 0o077) !== 0 || info.size !== 32) return null;
       return await readFile(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || !create) return null;
+      return (error as NodeJS.ErrnoException).code === "ENOENT" ? "missing" : null;
     }
+  }
+
+  private async make(): Promise<Buffer | null> {
+    const temp = `${this.file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     try {
       await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
       const key = randomBytes(32);
-      const temp = `${this.file}.${process.pid}.tmp`;
       const handle = await open(temp, "wx", 0o600);
       try {
         await handle.writeFile(key);
+        await handle.sync();
       } finally {
         await handle.close();
       }
       await chmod(temp, 0o600);
-      await rename(temp, this.file);
-      return key;
+      try {
+        // A link, unlike a rename, fails when the name is taken: a key another start made first wins.
+        await link(temp, this.file);
+        return key;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") return null;
+        const theirs = await this.read();
+        return theirs === "missing" ? null : theirs;
+      }
     } catch {
       return null;
+    } finally {
+      await rm(temp, { force: true }).catch(() => undefined);
     }
   }
 }
@@ -140,12 +160,29 @@ const MAGIC = { keyring: "YQK1", "file-key": "YQF1" } as const;
 export class AesSecretBox implements SecretBox {
   constructor(private readonly sources: KeySource[]) {}
 
-  private async pick(create: boolean): Promise<{ source: KeySource; key: Buffer } | null> {
+  /** The key being made; callers meanwhile wait for it instead of making another. */
+  private making: Promise<{ source: KeySource; key: Buffer } | null> | undefined;
+
+  private async existing(): Promise<{ source: KeySource; key: Buffer } | null> {
     for (const source of this.sources) {
       const key = await source.key(false);
       if (key) return { source, key };
     }
-    if (!create) return null;
+    return null;
+  }
+
+  private async pick(create: boolean): Promise<{ source: KeySource; key: Buffer } | null> {
+    const found = await this.existing();
+    if (found || !create) return found;
+    this.making ??= this.make().finally(() => (this.making = undefined));
+    return await this.making;
+  }
+
+  private async make(): Promise<{ source: KeySource; key: Buffer } | null> {
+    // Another call may have made the key between its lookup and this one: a second key would
+    // replace the first, and what was sealed with the first could no longer be opened.
+    const found = await this.existing();
+    if (found) return found;
     for (const source of this.sources) {
       const key = await source.key(true);
       if (key) return { source, key };
