@@ -126,7 +126,8 @@ describe("dismissNotices: text buttons", () => {
     expect(await si.session.dismissNotices()).toBe("");
     await show(floating([{ label: "我知道了" }], { slot: 2, text: "新手引导：这里能看物流信息和订单编号" }));
     expect(await si.session.dismissNotices()).toMatch(/^我知道了｜新手引导/);
-    expect(await si.sc.notices()).toHaveLength(2);
+    // The page reports the press to the back office a moment after the click.
+    await vi.waitFor(async () => expect(await si.sc.notices()).toHaveLength(2), { timeout: 5000, interval: 30 });
   });
 
   it("never closes a box with a text input, but a checkbox is no form", async () => {
