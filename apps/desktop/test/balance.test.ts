@@ -3,11 +3,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KEY_NOT_CLEAN } from "@yunque/engine";
 import { fakeServices, FakeSecretBox, MemoryHost, NO_ENCRYPTION } from "@yunque/host";
 import { openBalanceDb, recordBalance } from "@yunque/runner";
-import { StandInModel } from "@yunque/testkit";
+import type { StandInModel } from "@yunque/testkit";
 import {
   answerCommands,
   BALANCE_ALERT_TITLE,
@@ -28,11 +28,12 @@ import {
   Thumbnails,
   withoutKey,
   type CommandReply,
-  type KeyMeta,
   type KeyStore,
 } from "@yunque/desktop";
+import { memoryKeys } from "./support/keys.js";
 import { makeService, until } from "./support/service.js";
 import { shellOptions, testMachine, type TestMachine } from "./support/shell.js";
+import { standInModelForFile } from "./support/model.js";
 
 const KEY = "sk-balance-secret-0123456789";
 /** 2026-01-02 11:04 in China. */
@@ -51,21 +52,6 @@ function temp(): string {
   return dir;
 }
 
-/** A key store in memory holding `key`, or no key with null. */
-function memoryKeys(key: string | null = KEY): KeyStore {
-  let stored = key ?? undefined;
-  let meta: KeyMeta | undefined;
-  return {
-    has: async () => stored !== undefined,
-    get: async () => stored,
-    set: async (next) => {
-      stored = next;
-      meta = { last4: next.slice(-4), savedAt: "2026-01-02T03:04:05.006Z" };
-    },
-    meta: () => meta,
-  };
-}
-
 const cny = (total: unknown, available = true) => ({
   is_available: available,
   balance_infos: [{ currency: "CNY", total_balance: total, granted_balance: "0.00", topped_up_balance: total }],
@@ -74,21 +60,15 @@ const cny = (total: unknown, available = true) => ({
 const noKeyIn = (texts: readonly string[]) => expect(texts.join("\n")).not.toContain(KEY);
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
+standInModelForFile((started) => (model = started));
 beforeEach(() => {
-  model.requests.splice(0);
   model.balance = cny("52.3349");
 });
 
 /** A service over the stand-in with a clock the test moves. */
 function balanceService(options: { keys?: KeyStore; fetch?: typeof fetch; modelBaseUrl?: string } = {}) {
   const clock = { now: START };
-  const t = makeService({ keys: memoryKeys(), modelBaseUrl: model.url, clock: () => clock.now, ...options });
+  const t = makeService({ keys: memoryKeys(KEY), modelBaseUrl: model.url, clock: () => clock.now, ...options });
   const rows = () => {
     const db = openBalanceDb(t.svc.p(RUNTIME_FILE));
     try {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LAYER_COMMON } from "@yunque/knowledge";
-import { StandInModel } from "@yunque/testkit";
+import type { StandInModel } from "@yunque/testkit";
 import {
   BAD_FEEDBACK,
   EMPTY_ANSWER,
@@ -14,21 +14,14 @@ import {
 import { memoryKeys } from "./support/keys.js";
 import { storedFaq, writeLibrary, type TestLibrary } from "./support/library.js";
 import { makeService } from "./support/service.js";
+import { standInModelForFile } from "./support/model.js";
 
 const KEY = "sk-feedback-secret-0123456789";
 /** 2026-01-02 11:04:05.006 in China. */
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
-beforeEach(() => {
-  model.requests.length = 0;
-});
+standInModelForFile((started) => (model = started));
 
 const GROUP = "g-watch";
 const LIBRARY: TestLibrary = {

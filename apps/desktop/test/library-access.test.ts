@@ -6,7 +6,6 @@ import { afterAll, describe, expect, it } from "vitest";
 import sharp from "sharp";
 import {
   LAYER_COMMON,
-  openKnowledgeDb,
   setProductImage,
   upsertAsset,
   upsertProduct,
@@ -34,6 +33,7 @@ import {
   type CommandReply,
   type Service,
 } from "@yunque/desktop";
+import { withLibrary as read } from "./support/library.js";
 import { makeService } from "./support/service.js";
 
 const seeds = join(dirname(fileURLToPath(import.meta.url)), "../../../seeds");
@@ -46,8 +46,7 @@ const VIDEO = "asset-strap";
 /** A service whose data folder holds the seeded library, a shop goods and a video; `more` adds to it. */
 function withLibrary(more: (db: KnowledgeDb) => void = () => undefined) {
   const test = makeService();
-  const db = openKnowledgeDb(test.svc.p(KNOWLEDGE_FILE));
-  try {
+  read(test.svc, (db) => {
     seedKnowledge(db, seeds, { clock: test.svc.clock });
     upsertProduct(db, { id: GOODS, name: "K90智能手表 运动款 黑色", aliases: [], sourceRef: `pdd:shop1:700001` });
     upsertAsset(db, {
@@ -59,20 +58,8 @@ function withLibrary(more: (db: KnowledgeDb) => void = () => undefined) {
       legacyIds: [],
     });
     more(db);
-  } finally {
-    db.close();
-  }
+  });
   return test;
-}
-
-/** Reads the library file of the service directly. */
-function read<T>(svc: Service, fn: (db: KnowledgeDb) => T): T {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
 }
 
 const STANDARDS: StoreStandards = {

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openKnowledgeDb, upsertFact, upsertFaq, upsertPolicy, upsertProduct, type FaqRecord, type KnowledgeDb, type LibraryDetail } from "@yunque/knowledge";
 import { RuntimeLedger } from "@yunque/runner";
-import { requestText, StandInModel } from "@yunque/testkit";
+import { requestText, type StandInModel } from "@yunque/testkit";
 import {
   evidenceOf,
   KNOWLEDGE_FILE,
@@ -12,27 +12,21 @@ import {
   NO_MODEL_KEY,
   PRODUCT_NOT_FOUND,
   RUNTIME_FILE,
-  type KeyStore,
   type Service,
 } from "@yunque/desktop";
+import { memoryKeys } from "./support/keys.js";
+import { withLibrary } from "./support/library.js";
 import { makeService, noKeys } from "./support/service.js";
+import { standInModelForFile } from "./support/model.js";
 
 /** The service's clock: 2026-01-02T03:04:05.006Z. */
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 const DAY = 24 * 3600_000;
 const KEY = "sk-gap-secret-0123456789";
-const keys: KeyStore = { has: async () => true, get: async () => KEY, set: async () => undefined, meta: () => undefined };
+const keys = memoryKeys(KEY);
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
-beforeEach(() => {
-  model.requests.length = 0;
-});
+standInModelForFile((started) => (model = started));
 
 function faq(id: string, more: Partial<FaqRecord>): FaqRecord {
   return { id, question: id, answer: "答", aliases: [], stage: "通用", status: "published", scopes: [{ productId: "k90" }], assets: [], ...more };
@@ -40,15 +34,13 @@ function faq(id: string, more: Partial<FaqRecord>): FaqRecord {
 
 function service(options: { withKey?: boolean; library?: (db: KnowledgeDb) => void } = {}) {
   const test = makeService({ keys: options.withKey === false ? noKeys : keys, modelBaseUrl: model.url });
-  if (options.library) {
-    const db = openKnowledgeDb(test.svc.p(KNOWLEDGE_FILE));
-    try {
+  const { library } = options;
+  if (library) {
+    withLibrary(test.svc, (db) => {
       upsertProduct(db, { id: "k90", name: "K90智能手表", aliases: [] });
       upsertProduct(db, { id: "k9", name: "K9", aliases: [] });
-      options.library(db);
-    } finally {
-      db.close();
-    }
+      library(db);
+    });
   }
   return test;
 }

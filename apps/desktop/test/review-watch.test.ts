@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServices, MemoryHost } from "@yunque/host";
-import { StandInModel } from "@yunque/testkit";
+import type { StandInModel } from "@yunque/testkit";
 import { nightReviewDue, nightReviewFailed, REVIEW_EVERY_MS, Shell, EMPTY_REVIEW } from "@yunque/desktop";
 import { memoryKeys } from "./support/keys.js";
 import { writeLibrary } from "./support/library.js";
 import { REVIEW_ANSWER, REVIEW_LIBRARY } from "./support/review.js";
 import { makeService } from "./support/service.js";
 import { shellOptions, testMachine, type TestMachine } from "./support/shell.js";
+import { standInModelForFile } from "./support/model.js";
 
 const KEY = "sk-night-secret-0123456789";
 
@@ -14,12 +15,7 @@ const KEY = "sk-night-secret-0123456789";
 const china = (day: number, hour: number, minute = 0): number => Date.UTC(2026, 0, day, hour - 8, minute);
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
+standInModelForFile((started) => (model = started));
 
 /** Lets the I/O of a review started by a faked timer run; the wait is bounded in real time. */
 async function settle(condition: () => boolean): Promise<void> {

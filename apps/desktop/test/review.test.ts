@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LAYER_COMMON, platformLayer, storeLayer } from "@yunque/knowledge";
-import { StandInModel } from "@yunque/testkit";
+import type { StandInModel } from "@yunque/testkit";
 import {
   AUTO_OFF,
   AUTO_ON,
@@ -21,6 +21,7 @@ import { memoryKeys } from "./support/keys.js";
 import { storedFaq, writeLibrary, type TestLibrary } from "./support/library.js";
 import { GROUP, REVIEW_ANSWER, REVIEW_LIBRARY, REVIEW_SUGGESTIONS, suggestionsAt } from "./support/review.js";
 import { makeService } from "./support/service.js";
+import { standInModelForFile } from "./support/model.js";
 
 const KEY = "sk-review-secret-0123456789";
 /** 2026-01-02 23:59 in China: the last minute of the China day 2026-01-02. */
@@ -29,15 +30,7 @@ const LATE = Date.UTC(2026, 0, 2, 15, 59, 0, 0);
 const MIDNIGHT = Date.UTC(2026, 0, 2, 16, 0, 0, 0);
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
-beforeEach(() => {
-  model.requests.length = 0;
-});
+standInModelForFile((started) => (model = started));
 
 const shop: StoreRecord = { id: "shop1", name: "云雀一店", platform: "pdd", createdAt: "2026-01-01T00:00:00.000Z" };
 

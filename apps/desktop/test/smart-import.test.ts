@@ -1,21 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openKnowledgeDb, upsertProduct, upsertVariant, type KnowledgeDb } from "@yunque/knowledge";
-import { requestText, StandInModel, type ScriptedAnswer } from "@yunque/testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { upsertProduct, upsertVariant } from "@yunque/knowledge";
+import { requestText, type ScriptedAnswer, type StandInModel } from "@yunque/testkit";
 import {
-  KNOWLEDGE_FILE,
   NO_MODEL_KEY,
   NO_PLAN,
   PLAN_STALE,
   PRODUCT_NOT_FOUND,
   TEXT_TOO_LONG,
   TEXT_TOO_SHORT,
-  type KeyStore,
   type Service,
 } from "@yunque/desktop";
+import { withLibrary } from "./support/library.js";
+import { memoryKeys } from "./support/keys.js";
 import { makeService, noKeys } from "./support/service.js";
+import { standInModelForFile } from "./support/model.js";
 
 const KEY = "sk-library-secret-0123456789";
-const keys: KeyStore = { has: async () => true, get: async () => KEY, set: async () => undefined, meta: () => undefined };
+const keys = memoryKeys(KEY);
 
 /** Five lines of product text, each the source of one FAQ the stand-in model finds. */
 const LINES = [
@@ -34,42 +35,24 @@ function extraction(lines: readonly (readonly [string, string])[] = LINES, unfou
 }
 
 let model: StandInModel;
-beforeAll(async () => {
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await model.close();
-});
+standInModelForFile((started) => (model = started));
 beforeEach(() => {
-  model.requests.length = 0;
   model.script(() => extraction());
 });
 
 /** A service with the stand-in model and a library holding the product k90 with two variants. */
 function service(withKey = true) {
   const test = makeService({ keys: withKey ? keys : noKeys, modelBaseUrl: model.url });
-  const db = openKnowledgeDb(test.svc.p(KNOWLEDGE_FILE));
-  try {
+  withLibrary(test.svc, (db) => {
     upsertProduct(db, { id: "k90", name: "K90智能手表", aliases: [] });
     upsertVariant(db, { id: "k90-b", productId: "k90", name: "K90 Pro", aliases: [] });
     upsertVariant(db, { id: "k90-a", productId: "k90", name: "K90 基础版", aliases: [] });
-  } finally {
-    db.close();
-  }
+  });
   return test;
 }
 
-function read<T>(svc: Service, fn: (db: KnowledgeDb) => T): T {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
 const faqsOf = (svc: Service) =>
-  read(svc, (db) => db.prepare("SELECT id, question, status, edited, source_ref FROM faqs ORDER BY id").all()) as {
+  withLibrary(svc, (db) => db.prepare("SELECT id, question, status, edited, source_ref FROM faqs ORDER BY id").all()) as {
     id: string;
     question: string;
     status: string;
@@ -213,11 +196,11 @@ describe("smartApply", () => {
   it("keeps the plan when the write fails, so the owner can try again", async () => {
     const { svc } = service();
     const preview = await svc.smartExtract("k90", TEXT);
-    read(svc, (db) => db.exec("CREATE TRIGGER refuse BEFORE INSERT ON faqs BEGIN SELECT RAISE(ABORT, 'disk full'); END"));
+    withLibrary(svc, (db) => db.exec("CREATE TRIGGER refuse BEFORE INSERT ON faqs BEGIN SELECT RAISE(ABORT, 'disk full'); END"));
     await expect(svc.smartApply({ planId: preview.planId, picked: [0, 1] })).rejects.toThrow("disk full");
     expect(svc.smartPlan?.planId).toBe(preview.planId);
     expect(svc.kbVersion).toBe(0);
-    read(svc, (db) => db.exec("DROP TRIGGER refuse"));
+    withLibrary(svc, (db) => db.exec("DROP TRIGGER refuse"));
     await svc.smartApply({ planId: preview.planId, picked: [0, 1] });
     expect(faqsOf(svc)).toHaveLength(2);
   });
