@@ -30,6 +30,7 @@ import {
   type CommandReply,
   type KeyStore,
 } from "@yunque/desktop";
+import { hangingFetch } from "./support/hanging-fetch.js";
 import { memoryKeys } from "./support/keys.js";
 import { makeService, until } from "./support/service.js";
 import { shellOptions, testMachine, type TestMachine } from "./support/shell.js";
@@ -274,9 +275,7 @@ describe("checking the balance", () => {
   it("gives up after 15 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const hanging: typeof fetch = (_, init) =>
-        new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
-      const { svc } = balanceService({ fetch: hanging });
+      const { svc } = balanceService({ fetch: hangingFetch().fetch });
       let settled: unknown;
       const check = svc.checkBalance().catch((e: unknown) => (settled = e));
       await vi.advanceTimersByTimeAsync(14_999);
@@ -448,41 +447,25 @@ describe("the balance watch", () => {
   });
 
   it("cuts short the check in flight at closeAll", async () => {
-    let asked = 0;
-    let aborted = false;
-    const hanging: typeof fetch = (_, init) =>
-      new Promise((_, reject) => {
-        asked++;
-        init?.signal?.addEventListener("abort", () => {
-          aborted = true;
-          reject(new DOMException("aborted", "AbortError"));
-        });
-      });
-    const { svc, logs } = balanceService({ fetch: hanging });
+    const hanging = hangingFetch();
+    const { svc, logs } = balanceService({ fetch: hanging.fetch });
     svc.startBalanceWatch();
-    await until(() => asked === 1);
+    await until(() => hanging.asked === 1);
     const started = Date.now();
     await svc.closeAll();
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(aborted).toBe(true);
+    expect(hanging.aborted).toBe(true);
     expect(logs).toEqual([]);
   });
 
   it("owns the check started after a key is saved, before the watch runs", async () => {
-    let aborted = false;
-    const hanging: typeof fetch = (_, init) =>
-      new Promise((_, reject) =>
-        init?.signal?.addEventListener("abort", () => {
-          aborted = true;
-          reject(new DOMException("aborted", "AbortError"));
-        }),
-      );
-    const { svc } = balanceService({ fetch: hanging });
+    const hanging = hangingFetch();
+    const { svc } = balanceService({ fetch: hanging.fetch });
     await svc.setModelKey(KEY);
     await until(() => svc.balanceTimer !== undefined);
     expect(svc.balanceTimer?.running).toBe(false);
     await svc.closeAll();
-    expect(aborted).toBe(true);
+    expect(hanging.aborted).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServices, MemoryHost } from "@yunque/host";
 import type { StandInModel } from "@yunque/testkit";
 import { nightReviewDue, nightReviewFailed, REVIEW_EVERY_MS, Shell, EMPTY_REVIEW } from "@yunque/desktop";
+import { hangingFetch } from "./support/hanging-fetch.js";
 import { memoryKeys } from "./support/keys.js";
 import { writeLibrary } from "./support/library.js";
 import { REVIEW_ANSWER, REVIEW_LIBRARY } from "./support/review.js";
@@ -162,27 +163,18 @@ describe.each([
   });
 
   it("cuts short a night review at closeAll, without a failure line and with no timer left", async () => {
-    let aborted = false;
-    let asked = 0;
-    const hanging: typeof fetch = (_, init) =>
-      new Promise((_, reject) => {
-        asked++;
-        init?.signal?.addEventListener("abort", () => {
-          aborted = true;
-          reject(new DOMException("aborted", "AbortError"));
-        });
-      });
-    const { svc, logs, clock } = await nightService({ fetch: hanging });
+    const hanging = hangingFetch();
+    const { svc, logs, clock } = await nightService({ fetch: hanging.fetch });
     svc.startReviewWatch();
     await tickAt(clock, china(2, 3, 0));
-    await settle(() => asked === 1);
+    await settle(() => hanging.asked === 1);
     await svc.closeAll();
-    expect(aborted).toBe(true);
+    expect(hanging.aborted).toBe(true);
     expect(svc.reviewWatch).toBeUndefined();
     expect(logs.filter((line) => line.startsWith("夜里自动整理话术出错"))).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     await tickAt(clock, china(3, 3, 0));
-    expect(asked).toBe(1);
+    expect(hanging.asked).toBe(1);
   });
 });
 
