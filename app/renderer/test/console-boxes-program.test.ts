@@ -1,18 +1,15 @@
 // The console's boxes over a shown shop page, through the real shell and service behind the
 // built console, headed on a 1600×900 screen of its own with no window manager: what the owner
 // sees is read from the screen's pixels, and the owner's click is a real click of the pointer.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { startBackoffice, type Backoffice } from "@yunque/backoffice";
 import type { Rect } from "@yunque/host";
-import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
 import { grabScreen, hasProgram, pixel, savePng, screenClick, shareOf, type Colour } from "@yunque/testkit";
 import { TEST_OUTPUT } from "./support/console.js";
-import { startProgram } from "./support/program.js";
+import { programStage } from "./support/program.js";
 import { ownDisplay } from "./support/screen.js";
 
 const SHOP = "云雀数码专营店";
@@ -21,28 +18,22 @@ const SOON = { timeout: 30_000, interval: 100 };
 const MARK: Colour = [0x3a, 0x7b, 0xd5];
 const STOP_ALL = "所有店铺都停止 AI 接待吗？（开关都拨到关，要接待时再逐家或批量打开）";
 
-let root: string;
-let office: Backoffice;
 let display: { display: string; stop: () => void };
-let shell: Shell | undefined;
-
+// the screen stays until the program on it has quit: its hooks come first, so it goes last
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "yq-boxes-"));
   display = await ownDisplay(1600, 900);
-  office = await startBackoffice();
 });
-afterAll(async () => {
-  await shell?.quit();
-  await office?.close();
+afterAll(() => {
   display?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
 });
+const stage = programStage("yq-boxes-", { office: true });
 
 describe("a console box over a shown shop page, on the screen", () => {
   it.skipIf(!hasProgram("Xvfb") || !hasProgram("xwd") || !hasProgram("xdotool"))(
     "hides the page while the stop-all confirmation is open, through a refresh and a resize, takes the owner's click on 确定 and shows the page again",
     async () => {
-      shell = await startProgram({ root, appDataRoot: join(root, "appdata"), lockName: `YunQueBoxes${process.pid}`, headless: false, serviceOptions: { urls: pddUrls(office.origin) } });
+      const { root, office } = stage;
+      const shell = await stage.start({ appDataRoot: join(root, "appdata"), lockName: `YunQueBoxes${process.pid}`, headless: false, serviceOptions: { urls: pddUrls(office.origin) } });
       const win = shell.window!;
       await win.setBounds({ x: 0, y: 0, width: 1600, height: 900 });
       const page = (win as unknown as { page: Page }).page;

@@ -1,37 +1,21 @@
 // The goods reading page and the side kit through the whole program: the real shell and service
 // behind the built console page in Chromium, the shop's pages on the stand-in back office.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
 import { TEST_OUTPUT } from "./support/console.js";
-import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
+import { consolePage, pageFaults, programStage, seedLibrary } from "./support/program.js";
 
 const SHOP = "云雀数码专营店";
 const SOON = { timeout: 30_000, interval: 200 };
 
-let office: Backoffice;
-let sc: ScenarioClient;
-let root: string;
-let shell: Shell | undefined;
-
-beforeAll(async () => {
-  office = await startBackoffice();
-  sc = new ScenarioClient(office.origin);
-  root = mkdtempSync(join(tmpdir(), "yq-goods-"));
-});
-afterAll(async () => {
-  await shell?.quit();
-  await office?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const stage = programStage("yq-goods-", { office: true });
 
 describe("reading a shop's goods through the whole program", () => {
   it("opens the stand-in's goods list in the centre, reads the pages turned, shows the goods and links one; the kit lists the library", async () => {
+    const { root, office, sc } = stage;
     const appDataRoot = join(root, "appdata");
     seedLibrary(appDataRoot);
     await sc.setGoodsCatalogue({
@@ -42,7 +26,7 @@ describe("reading a shop's goods through the whole program", () => {
         { goodsId: 920003, title: "K90 充电底座", minFen: 2900, maxFen: 2900, onSale: true, skus: [{ skuId: 4, variantParts: ["白色"], priceFen: 2900 }], props: [] },
       ],
     });
-    shell = await startProgram({ root, appDataRoot, lockName: `YunQueGoods${process.pid}`, headless: true, serviceOptions: { urls: pddUrls(office.origin) } });
+    const shell = await stage.start({ appDataRoot, lockName: `YunQueGoods${process.pid}`, headless: true, serviceOptions: { urls: pddUrls(office.origin) } });
     const page = consolePage(shell);
     const faults = pageFaults(page);
     await page.setViewportSize({ width: 1600, height: 900 });
@@ -66,18 +50,18 @@ describe("reading a shop's goods through the whole program", () => {
     await page.click("#fetchRead");
     await vi.waitFor(async () => expect(await page.isVisible("#wbReader")).toBe(true), SOON);
     expect(await page.getAttribute(".nav-item.current", "data-tab")).toBe("workbench");
-    await vi.waitFor(() => expect(shell!.stores.shown).toBe("reader:shop1"), SOON);
+    await vi.waitFor(() => expect(shell.stores.shown).toBe("reader:shop1"), SOON);
     const reader = shell.stores.views.get("reader:shop1") as unknown as { app: { page: Page } };
     await vi.waitFor(async () => expect(await reader.app.page.textContent("#pager")).toBe("第 1 / 2 页"), SOON);
     // the owner turns to the second page: it is read too
     await reader.app.page.locator("#next").dispatchEvent("click");
     await vi.waitFor(async () => expect(await reader.app.page.textContent("#pager")).toBe("第 2 / 2 页"), SOON);
-    await vi.waitFor(() => expect(shell!.stores.readers.get("reader:shop1")?.bodies.length ?? 0).toBeGreaterThanOrEqual(5), SOON);
+    await vi.waitFor(() => expect(shell.stores.readers.get("reader:shop1")?.bodies.length ?? 0).toBeGreaterThanOrEqual(5), SOON);
     await shot("goods-reading-console-1600x900");
     await shot("goods-reading-reader-view", reader.app.page);
 
     await page.locator("#wbReader").getByRole("button", { name: "读取完成", exact: true }).click();
-    await vi.waitFor(() => expect(shell!.stores.shown).toBe("shop1"), SOON);
+    await vi.waitFor(() => expect(shell.stores.shown).toBe("shop1"), SOON);
     expect(await page.isHidden("#wbReader")).toBe(true);
     await page.click(".nav-item[data-tab=fetch]");
     // in the library's order, by name

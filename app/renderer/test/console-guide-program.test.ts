@@ -1,42 +1,21 @@
 // A new owner's first hour through the whole program: the real shell and service behind the built
 // console page in Chromium, the shop's page on the stand-in back office and the model on the
 // stand-in model service. The home guide leads each step; a buyer is answered at the end.
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { lstatSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import type { Shell } from "@yunque/desktop";
 import { pddUrls } from "@yunque/platform-pdd";
-import { answerFromLibrary, StandInModel } from "@yunque/testkit";
+import { answerFromLibrary } from "@yunque/testkit";
 import { TEST_OUTPUT } from "./support/console.js";
-import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
+import { consolePage, pageFaults, programStage, seedLibrary } from "./support/program.js";
 
 const SHOP = "云雀腕表旗舰店";
 const KEY = "sk-5e0c9a7b2d4f4c1e8a6b3d9f0e7a41c2";
 /** The console refreshes every 4 s and the watchdog looks every 5 s: a few rounds of both. */
 const SOON = { timeout: 30_000, interval: 200 };
 
-let office: Backoffice;
-let sc: ScenarioClient;
-let model: StandInModel;
-let root: string;
-let shell: Shell | undefined;
-
-beforeAll(async () => {
-  office = await startBackoffice();
-  sc = new ScenarioClient(office.origin);
-  model = await StandInModel.start();
-  model.script(answerFromLibrary);
-  root = mkdtempSync(join(tmpdir(), "yq-guide-"));
-});
-afterAll(async () => {
-  await shell?.quit();
-  await office?.close();
-  await model?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const stage = programStage("yq-guide-", { office: true, model: true });
 
 /** The paths of the files below a folder (the browsers' profiles included) whose bytes hold the text. */
 function filesHolding(dir: string, text: string): string[] {
@@ -50,6 +29,8 @@ function filesHolding(dir: string, text: string): string[] {
 
 describe("the home guide, step by step, as a new owner goes through it", () => {
   it("adds a shop, logs in on the stand-in, reads its goods, sets the model key and switches the AI on; a buyer is answered and the owner's correction answers the next", async () => {
+    const { root, office, sc, model } = stage;
+    model.script(answerFromLibrary);
     const appDataRoot = join(root, "appdata");
     seedLibrary(appDataRoot);
     // the shop's back office asks for a scan until the owner logs in
@@ -61,8 +42,7 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
         { goodsId: 810002, title: "K90 表带 硅胶", minFen: 3900, maxFen: 3900, onSale: true, skus: [{ skuId: 2, variantParts: ["黑色"], priceFen: 3900 }], props: [] },
       ],
     });
-    shell = await startProgram({
-      root,
+    const shell = await stage.start({
       appDataRoot,
       lockName: `YunQueGuide${process.pid}`,
       headless: true,
@@ -98,7 +78,7 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
 
     // 2. 扫码登录: the guide opens the centre with the shop's page; the owner scans on the stand-in
     await stepButton(2).click();
-    await vi.waitFor(() => expect(shell!.stores.shown).toBe("shop1"), SOON);
+    await vi.waitFor(() => expect(shell.stores.shown).toBe("shop1"), SOON);
     const view = shell.stores.views.get("shop1") as unknown as { app: { page: Page } };
     await vi.waitFor(async () => expect(await view.app.page.isVisible("#scan")).toBe(true), SOON);
     // a headless view is not laid over the console, so the scan's press is the button's own click
@@ -113,7 +93,7 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
     await vi.waitFor(async () => expect(await page.isEnabled("#fetchRead")).toBe(true), SOON);
     await page.click("#fetchRead");
     await vi.waitFor(async () => expect(await page.isVisible("#wbReader")).toBe(true), SOON);
-    await vi.waitFor(() => expect([...shell!.stores.readers.values()].some((r) => r.bodies.length >= 2)).toBe(true), SOON);
+    await vi.waitFor(() => expect([...shell.stores.readers.values()].some((r) => r.bodies.length >= 2)).toBe(true), SOON);
     await page.locator("#wbReader").getByRole("button", { name: "读取完成" }).click();
     await page.click(".nav-item[data-tab=fetch]");
     await page.click("#fetchList [data-store=shop1]");
@@ -217,7 +197,6 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
     expect(await page.content()).not.toContain(secret);
     expect(faults).toEqual([]);
     expect(await shell.quit()).toBe(0);
-    shell = undefined;
     expect(filesHolding(appDataRoot, secret)).toEqual([]);
   }, 180_000);
 });

@@ -1,42 +1,29 @@
 // The script library page through the whole program: the real shell and service behind the
 // built console in Chromium, the seeded library in the data folder and the stand-in model
 // service for the smart import. What the owner did is read back from the files the service keeps.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { KNOWLEDGE_FILE, type Shell } from "@yunque/desktop";
+import { KNOWLEDGE_FILE } from "@yunque/desktop";
 import { loadStandards, scriptLibrary } from "@yunque/knowledge";
-import { StandInModel } from "@yunque/testkit";
 import { NOW, TEST_OUTPUT } from "./support/console.js";
 import { withDb } from "./support/library.js";
-import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
+import { consolePage, pageFaults, programStage, seedLibrary } from "./support/program.js";
 
 const SOON = { timeout: 20_000, interval: 100 };
 const PASTED = "K90 智能手表可以戴着游泳，50 米防水。表带是 22 毫米快拆的，可以自己换。";
 
-let root: string;
-let model: StandInModel;
-let shell: Shell | undefined;
-
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "yq-library-program-"));
-  model = await StandInModel.start();
-});
-afterAll(async () => {
-  await shell?.quit();
-  await model?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const stage = programStage("yq-library-program-", { model: true });
 
 describe("the script library page through the whole program", () => {
   it("edits a FAQ, saves the shop standards, imports recognised knowledge and changes a duty, each into the data folder", async () => {
+    const { root, model } = stage;
     const appDataRoot = join(root, "appdata");
     seedLibrary(appDataRoot);
     const data = join(appDataRoot, "YunQue", "data");
     const db = join(data, KNOWLEDGE_FILE);
-    shell = await startProgram({ root, appDataRoot, lockName: `YunQueLibrary${process.pid}`, headless: true, serviceOptions: { modelBaseUrl: model.url } });
+    const shell = await stage.start({ appDataRoot, lockName: `YunQueLibrary${process.pid}`, headless: true, serviceOptions: { modelBaseUrl: model.url } });
     const page: Page = consolePage(shell);
     const faults = pageFaults(page);
     // the console on a controlled clock from its first script on

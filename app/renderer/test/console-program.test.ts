@@ -1,41 +1,25 @@
 // The owner's first run through the whole program: the real shell and service behind the built
 // console page in Chromium, with the shop's page hosted on the stand-in back office.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
-import type { Shell } from "@yunque/desktop";
+import { describe, expect, it, vi } from "vitest";
 import { pddUrls } from "@yunque/platform-pdd";
 import { TEST_OUTPUT } from "./support/console.js";
-import { consolePage, pageFaults, seedLibrary, startProgram } from "./support/program.js";
+import { consolePage, pageFaults, programStage, seedLibrary } from "./support/program.js";
 
 const SHOP = "云雀数码专营店";
 /** The console refreshes every 4 s and the watchdog looks every 5 s: a few rounds of both. */
 const SOON = { timeout: 30_000, interval: 200 };
 
-let office: Backoffice;
-let sc: ScenarioClient;
-let root: string;
-let shell: Shell | undefined;
-
-beforeAll(async () => {
-  office = await startBackoffice();
-  sc = new ScenarioClient(office.origin);
-  root = mkdtempSync(join(tmpdir(), "yq-program-"));
-});
-afterAll(async () => {
-  await shell?.quit();
-  await office?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const stage = programStage("yq-program-", { office: true });
 
 describe("the whole program against the stand-in back office", () => {
   it("adds a shop from the console, switches its AI on, answers a buyer and shows it in the log pane, the notice and the shop's status", async () => {
+    const { root, office, sc } = stage;
     const appDataRoot = join(root, "appdata");
     // the script library a first start would have, before any shop exists
     seedLibrary(appDataRoot);
-    shell = await startProgram({ root, appDataRoot, lockName: `YunQueProgram${process.pid}`, headless: true, serviceOptions: { urls: pddUrls(office.origin) } });
+    const shell = await stage.start({ appDataRoot, lockName: `YunQueProgram${process.pid}`, headless: true, serviceOptions: { urls: pddUrls(office.origin) } });
     const page = consolePage(shell);
     const faults = pageFaults(page);
     const text = async (selector: string) => ((await page.textContent(selector)) ?? "").trim();
@@ -49,7 +33,7 @@ describe("the whole program against the stand-in back office", () => {
     await page.click("#addBtn");
     await vi.waitFor(async () => expect(await text("#wbTop .wb-top-name")).toBe(SHOP), SOON);
     expect(await page.getAttribute(".nav-item.current", "data-key")).toBe("presale");
-    await vi.waitFor(() => expect(shell!.stores.shown).toBe("shop1"), SOON);
+    await vi.waitFor(() => expect(shell.stores.shown).toBe("shop1"), SOON);
     expect(await page.isHidden("#wbHint")).toBe(true);
     expect(await pane()).toContain(`已添加拼多多店铺「${SHOP}」，正在打开登录页`);
     // a new shop comes with its AI on: once its page is logged in, reception starts by itself
@@ -87,7 +71,7 @@ describe("the whole program against the stand-in back office", () => {
     await page.screenshot({ path: join(TEST_OUTPUT, "program-centre.png") });
     // the run log lives on the settings page; the hosted page goes under the console there
     await page.click(".nav-item[data-tab=settings]");
-    await vi.waitFor(() => expect(shell!.stores.shown).toBe(null), SOON);
+    await vi.waitFor(() => expect(shell.stores.shown).toBe(null), SOON);
     expect(await page.isVisible("#logPane")).toBe(true);
     await page.screenshot({ path: join(TEST_OUTPUT, "program-log.png") });
     expect(faults).toEqual([]);

@@ -1,10 +1,13 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import type { Page } from "playwright-core";
+import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import { ChromiumHost, linuxServices } from "@yunque/host";
 import { KNOWLEDGE_FILE, Shell, type ProgramInfo, type ShellOptions } from "@yunque/desktop";
 import { openKnowledgeDb } from "@yunque/knowledge";
-import { findChromium, seedKnowledge, type SeedOptions } from "@yunque/testkit";
+import { findChromium, seedKnowledge, StandInModel, type SeedOptions } from "@yunque/testkit";
 import { bundleConsole } from "../../scripts/bundle.js";
 
 export const SEEDS = resolve(import.meta.dirname, "..", "..", "..", "..", "seeds");
@@ -65,6 +68,72 @@ export async function startProgram(run: ProgramRun): Promise<Shell> {
     stdout: () => undefined,
     serviceOptions: run.serviceOptions,
   });
+}
+
+/** The stand-ins a test file needs besides its own folder. */
+export interface StageNeeds {
+  /** The stand-in back office, with a scenario client on it. */
+  office?: boolean;
+  /** The stand-in model service. */
+  model?: boolean;
+}
+
+/** A test file's folder and stand-ins, there from before its tests on; its program once started. */
+export interface ProgramStage {
+  readonly root: string;
+  readonly office: Backoffice;
+  readonly sc: ScenarioClient;
+  readonly model: StandInModel;
+  /** Starts the program in the file's folder. */
+  start(run: Omit<ProgramRun, "root">): Promise<Shell>;
+}
+
+/**
+ * Makes the file's folder and the stand-ins it needs before its tests; after them quits the
+ * program it started, closes the stand-ins and removes the folder.
+ */
+export function programStage(prefix: string, needs: StageNeeds = {}): ProgramStage {
+  let root: string | undefined;
+  let office: Backoffice | undefined;
+  let sc: ScenarioClient | undefined;
+  let model: StandInModel | undefined;
+  let shell: Shell | undefined;
+  beforeAll(async () => {
+    if (needs.office) {
+      office = await startBackoffice();
+      sc = new ScenarioClient(office.origin);
+    }
+    if (needs.model) model = await StandInModel.start();
+    root = mkdtempSync(join(tmpdir(), prefix));
+  });
+  afterAll(async () => {
+    await shell?.quit();
+    await office?.close();
+    await model?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  const made = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`this test file has no ${what}`);
+    return value;
+  };
+  return {
+    get root() {
+      return made(root, "folder yet");
+    },
+    get office() {
+      return made(office, "stand-in back office");
+    },
+    get sc() {
+      return made(sc, "stand-in back office");
+    },
+    get model() {
+      return made(model, "stand-in model service");
+    },
+    async start(run) {
+      shell = await startProgram({ ...run, root: made(root, "folder yet") });
+      return shell;
+    },
+  };
 }
 
 /** The console page of a started program. */
