@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
+import { describe, expect, it, vi } from "vitest";
+import type { Backoffice, ScenarioClient } from "@yunque/backoffice";
 import { importStoreGoods, openKnowledgeDb } from "@yunque/knowledge";
 import { extractGoods, pddUrls, type StoreGoods } from "@yunque/platform-pdd";
-import { hostedRig, type HostedRig } from "./support/hosted-adapter.js";
+import { officeRigForFile, type HostedRig } from "./support/hosted-adapter.js";
 
 let office: Backoffice;
 let sc: ScenarioClient;
 let rig: HostedRig;
-beforeAll(async () => {
-  office = await startBackoffice();
-  sc = new ScenarioClient(office.origin);
-  rig = await hostedRig("127.0.0.1");
-});
-afterAll(async () => {
-  await rig.stores.closeAll();
-  await rig.host.close();
-  rig.remove();
-  await office.close();
-});
+officeRigForFile((bench) => ({ office, sc, rig } = bench));
 
 describe("a goods reading on the stand-in's goods page", () => {
   it("gives the shop's goods from the responses the reader recorded, whatever their spelling", async () => {

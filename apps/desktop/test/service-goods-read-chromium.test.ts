@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Backoffice, ScenarioClient } from "@yunque/backoffice";
 import { KNOWLEDGE_FILE, noGoodsRead, readerOpened, type Service } from "@yunque/desktop";
 import { openKnowledgeDb } from "@yunque/knowledge";
 import { pddUrls, type StoreGoods } from "@yunque/platform-pdd";
-import { hostedRig, type HostedRig } from "./support/hosted-adapter.js";
+import { officeRigForFile, type HostedRig } from "./support/hosted-adapter.js";
 import { kivFolder, seedsFolder, tempFolder } from "./support/library-folders.js";
 import { makeService, until } from "./support/service.js";
 
@@ -16,17 +16,7 @@ afterEach(async () => {
 let office: Backoffice;
 let sc: ScenarioClient;
 let rig: HostedRig;
-beforeAll(async () => {
-  office = await startBackoffice();
-  sc = new ScenarioClient(office.origin);
-  rig = await hostedRig("127.0.0.1");
-});
-afterAll(async () => {
-  await rig.stores.closeAll();
-  await rig.host.close();
-  rig.remove();
-  await office.close();
-});
+officeRigForFile((bench) => ({ office, sc, rig } = bench));
 
 const CATALOGUE = {
   perPage: 1,

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
+import { ScenarioClient, startBackoffice, type Backoffice } from "@yunque/backoffice";
 import type { ConsoleWindow } from "@yunque/host";
 import { ChromiumHost } from "@yunque/host";
 import type { EmbeddedHandle } from "@yunque/desktop";
@@ -38,6 +40,30 @@ export async function hostedRig(domain = "127.0.0.1"): Promise<HostedRig> {
   });
   const stores = new HostedStores({ window: () => win, domain, openExternal: () => undefined });
   return { host, win, stores, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A stand-in back office, its scenario client and a hosted rig. */
+export interface OfficeRig {
+  office: Backoffice;
+  sc: ScenarioClient;
+  rig: HostedRig;
+}
+
+/** One back office and one hosted rig for the whole file: made before its first test, closed after its last. */
+export function officeRigForFile(started: (bench: OfficeRig) => void): void {
+  let bench: OfficeRig | undefined;
+  beforeAll(async () => {
+    const office = await startBackoffice();
+    bench = { office, sc: new ScenarioClient(office.origin), rig: await hostedRig("127.0.0.1") };
+    started(bench);
+  });
+  afterAll(async () => {
+    if (!bench) return;
+    await bench.rig.stores.closeAll();
+    await bench.rig.host.close();
+    bench.rig.remove();
+    await bench.office.close();
+  });
 }
 
 /** The road tests' chat page as a shop's hosted view, driven through `hostedPage`. */
