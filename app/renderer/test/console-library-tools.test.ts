@@ -1,34 +1,16 @@
 // The script library's dialogs in real Chromium, served and bridged as the program does it: the
 // smart import and its chat gaps, the script review, the shop standards and the duty table.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DUTY_ITEMS, resolveDuties } from "@yunque/engine";
+import { describe, expect, it } from "vitest";
+import { resolveDuties } from "@yunque/engine";
 import { consoleForFile, FakeProgram, type ConsoleUnderTest } from "./support/console.js";
-import { answerLibrary, seededLibrary, SHOP } from "./support/library.js";
-import { shop } from "./fixtures.js";
+import { librariesForFile } from "./support/library.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
 consoleForFile(program, (opened) => (c = opened));
 
-let root: string;
-beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), "yq-library-tools-"));
-});
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
 const STATUS = { model: "DeepSeek", lastRun: "2026-03-01", ranToday: false, auto: false, pending: 0, lastReport: "整理完成：建议 0 条（不合标准丢掉 0 条）；等你确认 0 条。" };
-
-beforeEach(() => {
-  answerLibrary(program, seededLibrary(mkdtempSync(join(root, "lib-"))));
-  program.stores = [shop({ id: SHOP.id, name: SHOP.name })];
-  program.answer("reviewStatus", () => ({ ok: true, data: STATUS }));
-  program.answer("duties", () => ({ ok: true, data: DUTY_ITEMS }));
-});
+const library = librariesForFile(program, "yq-library-tools-", STATUS);
 
 const texts = (selector: string) => c.page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? "").trim()));
 const boxTexts = async () => (await c.boxes()).map((b) => b.text);
@@ -148,7 +130,7 @@ describe("the smart import", () => {
   });
 
   it("without a script group there is no target: 还没有话术分组", async () => {
-    answerLibrary(program, seededLibrary(mkdtempSync(join(root, "lib-"))));
+    library.fresh();
     program.answer("scriptLibrary", () => ({ ok: true, data: null }));
     await openLibrary();
     await c.page.click("#libSmartBtn");

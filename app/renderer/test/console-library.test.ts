@@ -1,40 +1,19 @@
 // The script library page in real Chromium, served and bridged as the program does it, the
 // library commands answered from a real seeded knowledge.db through the knowledge base's own
 // view and edits.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { saveStandards, scriptLibrary, type ScriptLibrary } from "@yunque/knowledge";
-import { DUTY_ITEMS } from "@yunque/engine";
 import { consoleForFile, FakeProgram, type ConsoleUnderTest } from "./support/console.js";
-import { answerLibrary, seededLibrary, SHOP, withDb } from "./support/library.js";
-import { shop } from "./fixtures.js";
+import { librariesForFile, SHOP, withDb } from "./support/library.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
 consoleForFile(program, (opened) => (c = opened));
 
-let root: string;
-let db: string;
-beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), "yq-library-page-"));
-});
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
 const STATUS = { model: "AI", lastRun: "", ranToday: false, auto: false, pending: 0, lastReport: "" };
+const library = librariesForFile(program, "yq-library-page-", STATUS);
 
-beforeEach(() => {
-  db = seededLibrary(mkdtempSync(join(root, "lib-")));
-  answerLibrary(program, db);
-  program.stores = [shop({ id: SHOP.id, name: SHOP.name })];
-  program.answer("reviewStatus", () => ({ ok: true, data: STATUS }));
-  program.answer("duties", () => ({ ok: true, data: DUTY_ITEMS }));
-});
-
-const view = (): ScriptLibrary => withDb(db, scriptLibrary);
+const view = (): ScriptLibrary => withDb(library.path, scriptLibrary);
 const card = (key: string) => c.page.locator(`[data-item="${key}"]`);
 const boxTexts = async () => (await c.boxes()).map((b) => b.text);
 const texts = (selector: string) => c.page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? "").trim()));
@@ -216,7 +195,7 @@ describe("the script library page", () => {
   });
 
   it("shop-standard facts never show in the facts or express tab, nor in their counts", async () => {
-    withDb(db, (k) => saveStandards(k, { express: "中通、圆通", allowPick: false, shipFrom: "湖南永州", shipHours: 48, cutoff: "16:00", deliveryDays: "2～4" }));
+    withDb(library.path, (k) => saveStandards(k, { express: "中通、圆通", allowPick: false, shipFrom: "湖南永州", shipHours: 48, cutoff: "16:00", deliveryDays: "2～4" }));
     await openLibrary();
     const lib = view();
     const listed = lib.facts.filter((f) => !/^(common-express-default|common-ship-time|common-ship-cutoff|std-)/.test(f.id));

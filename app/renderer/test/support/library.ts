@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { DUTY_ITEMS } from "@yunque/engine";
 import {
   autoLinkGoods,
   confirmItem,
@@ -19,9 +23,10 @@ import {
 } from "@yunque/knowledge";
 import { errorMessage } from "@yunque/desktop";
 import { seedKnowledge } from "@yunque/testkit";
-import type { CommandReply } from "@yunque/renderer";
+import type { CommandReply, ReviewStatus } from "@yunque/renderer";
 import type { FakeProgram } from "./console.js";
 import { SEEDS } from "./program.js";
+import { shop } from "../fixtures.js";
 
 export const SHOP = { id: "shop1", name: "云雀数码专营店", platform: "pdd" };
 
@@ -110,4 +115,44 @@ export function answerLibrary(program: FakeProgram, path: string): void {
       { assetId: "vid-charge", title: "充电方法(磁吸)", note: "" },
     ]),
   );
+}
+
+/** The libraries of a console test file, each fresh one in the file's own folder. */
+export interface FileLibraries {
+  /** The library the program answers from now. */
+  readonly path: string;
+  /** Seeds another library and answers the library commands from it. */
+  fresh(): string;
+}
+
+/**
+ * Before each test the program answers from a fresh seeded library, lists the shop alone and
+ * answers the review status and the duties; the folder goes after the file's tests.
+ */
+export function librariesForFile(program: FakeProgram, prefix: string, status: ReviewStatus): FileLibraries {
+  let root: string | undefined;
+  let path = "";
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), prefix));
+  });
+  afterAll(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  const fresh = (): string => {
+    path = seededLibrary(mkdtempSync(join(root!, "lib-")));
+    answerLibrary(program, path);
+    return path;
+  };
+  beforeEach(() => {
+    fresh();
+    program.stores = [shop({ id: SHOP.id, name: SHOP.name })];
+    program.answer("reviewStatus", () => ({ ok: true, data: status }));
+    program.answer("duties", () => ({ ok: true, data: DUTY_ITEMS }));
+  });
+  return {
+    get path() {
+      return path;
+    },
+    fresh,
+  };
 }
