@@ -1,4 +1,4 @@
-export { type SeedCounts, type SceneCounts, SKIP, PUBLISH_ANYWAY, VARIANT, applySeed, importSceneAnswers } from "./seed.js";
+export { type SeedCounts, type SceneCounts, SKIP, PUBLISH_ANYWAY, VARIANT, applySeed, applySeedFaqs, importSceneAnswers } from "./seed.js";
 export { parseCsv } from "./csv.js";
 export {
   type MediaFile,
@@ -7,6 +7,7 @@ export {
   SKIP_DIRS,
   CONTENT_CENTER,
   kivMaterialHash,
+  sha256Of,
   scanMediaFiles,
   buildAssets,
 } from "./media.js";

@@ -1,5 +1,3 @@
-import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import {
   type Clock,
@@ -20,7 +18,7 @@ import { parseCsv } from "./csv.js";
 import { regularFileInside } from "./folder.js";
 import { annotationsSchema, ledgerSchema, readJsonFile, videoLibrarySchema } from "./kiv-files.js";
 import { convertFaq, publishedRecords } from "./ledger.js";
-import { buildAssets, scanMediaFiles } from "./media.js";
+import { buildAssets, scanMediaFiles, sha256Of } from "./media.js";
 import { type SeedCounts, applySeed } from "./seed.js";
 
 /** The files of the earlier edition's folder, relative to the folder the owner picks. */
@@ -66,16 +64,6 @@ const CODE_COLUMN = "快捷编码";
 const UNGROUPED = "未分组";
 /** How much of an unresolved reference the report keeps. */
 const REF_SHOWN = 80;
-
-function sha256Of(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash("sha256");
-    createReadStream(path)
-      .on("data", (chunk) => hash.update(chunk))
-      .on("error", reject)
-      .on("end", () => resolve(hash.digest("hex")));
-  });
-}
 
 function writePhrases(db: KnowledgeDb, text: string, clock: Clock): number {
   const [header = [], ...rows] = parseCsv(text);

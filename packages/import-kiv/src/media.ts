@@ -1,7 +1,18 @@
 import { createHash } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { createReadStream, readdirSync } from "node:fs";
 import { extname, join, posix } from "node:path";
 import type { AssetKind, AssetRecord } from "@yunque/knowledge";
+
+/** A file's SHA-256 in hex, read as a stream: videos are too big to hold in memory. */
+export function sha256Of(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash("sha256");
+    createReadStream(path)
+      .on("data", (chunk) => hash.update(chunk))
+      .on("error", reject)
+      .on("end", () => resolve(hash.digest("hex")));
+  });
+}
 
 /** A media file found in the earlier edition's folder. */
 export interface MediaFile {

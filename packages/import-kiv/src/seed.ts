@@ -1,5 +1,6 @@
 import {
   type Clock,
+  type FaqRecord,
   type FaqScope,
   type KnowledgeDb,
   type ProductSeed,
@@ -86,6 +87,24 @@ export function applySeed(db: KnowledgeDb, seed: ProductSeed, clock: Clock = sys
       );
     });
     return { productId, variants: seed.variants.length, facts: seed.facts.length, policies: seed.policies.length };
+  });
+}
+
+/**
+ * Writes the seed's own FAQs, each with source "seed:<id>". A link to an asset this library lacks
+ * is dropped; a link that names none stays as a reference.
+ */
+export function applySeedFaqs(db: KnowledgeDb, seed: ProductSeed, clock: Clock = systemClock): void {
+  const assetExists = db.prepare("SELECT 1 FROM assets WHERE id = ?").pluck();
+  transaction(db, () => {
+    for (const { reason: _reason, ...faq } of seed.faqs ?? []) {
+      const record: FaqRecord = {
+        ...faq,
+        sourceRef: `seed:${faq.id}`,
+        assets: faq.assets.filter((link) => link.assetId === undefined || assetExists.get(link.assetId) !== undefined),
+      };
+      upsertFaq(db, record, clock);
+    }
   });
 }
 

@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
-import { VARIANT, applySeed, importSceneAnswers } from "@yunque/import-kiv";
+import { VARIANT, applySeed, applySeedFaqs, importSceneAnswers } from "@yunque/import-kiv";
 import {
   type Clock,
-  type FaqRecord,
   type KnowledgeDb,
   type LayerSeed,
   type LayerShop,
@@ -16,7 +15,6 @@ import {
   sceneAnswersSchema,
   systemClock,
   transaction,
-  upsertFaq,
 } from "@yunque/knowledge";
 
 /**
@@ -138,19 +136,6 @@ export function readSeedFiles(seedsDir: string): SeedFiles {
   return files;
 }
 
-function writeFaqs(db: KnowledgeDb, seed: ProductSeed, clock: Clock): void {
-  const assetExists = db.prepare("SELECT 1 FROM assets WHERE id = ?").pluck();
-  for (const { reason: _reason, ...faq } of seed.faqs ?? []) {
-    const record: FaqRecord = {
-      ...faq,
-      sourceRef: `seed:${faq.id}`,
-      // A link to an asset this library lacks is dropped; a link that names none stays as a reference.
-      assets: faq.assets.filter((link) => link.assetId === undefined || assetExists.get(link.assetId) !== undefined),
-    };
-    upsertFaq(db, record, clock);
-  }
-}
-
 /**
  * Reads the seed files of `seedsDir` and writes them into `db` in one transaction: a bad file
  * leaves the library as it was. Rows the owner edited are kept as they are.
@@ -163,7 +148,7 @@ export function seedKnowledge(db: KnowledgeDb, seedsDir: string, options: SeedOp
     ensureLayers(db, files.layers, options.shops ?? [], clock);
     const counts = applySeed(db, product, clock);
     const scenes = importSceneAnswers(db, files.scenes, product.product.id, clock);
-    writeFaqs(db, product, clock);
+    applySeedFaqs(db, product, clock);
     const layerFaqs = [files.layers.common, ...Object.values(files.layers.platforms)].reduce((n, g) => n + g.faqs.length, 0);
     const productFaqs = product.faqs?.length ?? 0;
     return {

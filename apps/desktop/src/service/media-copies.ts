@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { copyFile, rename, rm, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
+import { sha256Of } from "@yunque/import-kiv";
 import { isInside } from "@yunque/platform-pdd";
 import { isoUtc } from "@yunque/knowledge";
 import { libraryFailure, openLibrary } from "./kb.js";
@@ -14,16 +15,6 @@ const NOT_COPIED = ["observe", "_upgrade", "备份", "_backup", "user_video"];
 export interface MediaCopies {
   copied: number;
   skipped: number;
-}
-
-function sha256Of(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash("sha256");
-    createReadStream(path)
-      .on("data", (chunk) => hash.update(chunk))
-      .on("error", reject)
-      .on("end", () => resolve(hash.digest("hex")));
-  });
 }
 
 /** The name with "_<n>" before its extension (after it when there is none). */

@@ -1,14 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { importSceneAnswers } from "@yunque/import-kiv";
+import { applySeedFaqs, importSceneAnswers } from "@yunque/import-kiv";
 import {
   parseSeed,
   productSeedSchema,
   sceneAnswersSchema,
   transaction,
-  upsertFaq,
   upsertVariant,
-  type FaqRecord,
   type KnowledgeDb,
   type ProductSeed,
 } from "@yunque/knowledge";
@@ -48,7 +46,6 @@ function storedAliases(db: KnowledgeDb, variantId: string): string[] {
 function writeSeed(db: KnowledgeDb, seed: ProductSeed, scenesText: string | undefined, clock: Service["clock"]): void {
   const productId = seed.product.id;
   const scenes = scenesText === undefined ? undefined : parseSeed(sceneAnswersSchema, SCENES_SEED, scenesText);
-  const assetExists = db.prepare("SELECT 1 FROM assets WHERE id = ?").pluck();
   transaction(db, () => {
     if (scenes) importSceneAnswers(db, scenes, productId, clock);
     for (const variant of seed.variants) {
@@ -56,14 +53,7 @@ function writeSeed(db: KnowledgeDb, seed: ProductSeed, scenesText: string | unde
       const aliases = [...new Set([...storedAliases(db, variant.id), ...variant.aliases])];
       upsertVariant(db, { ...variant, aliases, productId, sourceRef: seed.source }, clock);
     }
-    for (const { reason: _reason, ...faq } of seed.faqs ?? []) {
-      const record: FaqRecord = {
-        ...faq,
-        sourceRef: `seed:${faq.id}`,
-        assets: faq.assets.filter((link) => link.assetId === undefined || assetExists.get(link.assetId) !== undefined),
-      };
-      upsertFaq(db, record, clock);
-    }
+    applySeedFaqs(db, seed, clock);
   });
 }
 
