@@ -1,24 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { CommandReply, DaySummary, TodayByStore } from "@yunque/renderer";
+import type { CommandReply, TodayByStore } from "@yunque/renderer";
 import { consoleForFile, FakeProgram, NOW, type ConsoleUnderTest } from "./support/console.js";
+import { day } from "./fixtures.js";
 
 const program = new FakeProgram();
 let c: ConsoleUnderTest;
 consoleForFile(program, (opened) => (c = opened));
 
 const at = (minutesAgo: number, seconds = 0) => new Date(NOW - minutesAgo * 60_000 + seconds * 1000).toISOString();
-
-const day = (over: Partial<DaySummary> = {}): DaySummary => ({
-  day: "2026-03-02",
-  replies: 0,
-  drafts: 0,
-  handoffs: 0,
-  handoffDrafts: 0,
-  sendOutcomes: {},
-  transferOutcomes: {},
-  attention: [],
-  ...over,
-});
 
 function records(): TodayByStore {
   const watch = day({

@@ -1,4 +1,4 @@
-import type { PlatformTable, StoreState } from "@yunque/renderer";
+import type { DaySummary, PlatformTable, StoreState } from "@yunque/renderer";
 
 export const PLATFORMS: PlatformTable = {
   pdd: { name: "拼多多", supported: true },
@@ -25,6 +25,21 @@ export function shop(over: Partial<StoreState> = {}): StoreState {
     pending: 0,
     aiNow: null,
     unreachable: null,
+    ...over,
+  };
+}
+
+/** A day of 2026-03-02 with nothing done yet; fields override. */
+export function day(over: Partial<DaySummary> = {}): DaySummary {
+  return {
+    day: "2026-03-02",
+    replies: 0,
+    drafts: 0,
+    handoffs: 0,
+    handoffDrafts: 0,
+    sendOutcomes: {},
+    transferOutcomes: {},
+    attention: [],
     ...over,
   };
 }

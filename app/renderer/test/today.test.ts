@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { attentionLine, sendProblems, todayFigures, todayRows, turnLine, type DaySummary, type TodayByStore } from "@yunque/renderer";
+import { attentionLine, sendProblems, todayFigures, todayRows, turnLine, type TodayByStore } from "@yunque/renderer";
+import { day } from "./fixtures.js";
 
-const day = (over: Partial<DaySummary> = {}): DaySummary => ({
-  day: "2026-03-02",
-  replies: 0,
-  drafts: 0,
-  handoffs: 0,
-  handoffDrafts: 0,
-  sendOutcomes: {},
-  transferOutcomes: {},
-  attention: [],
-  ...over,
-});
 const event = (detail: string) => ({ at: "2026-03-02T02:15:07.000Z", kind: "handoff", detail });
 
 describe("today's figures", () => {
