@@ -2,6 +2,7 @@
  * The script library page's rules that need no page: which items a tab lists under the owner's
  * filters, how each item is named, tagged and counted, and what its linked goods say.
  */
+import type { ScriptLibrary } from "./commands.js";
 
 /** Which shop goods an item serves; with `all` it serves every goods. */
 export interface LibLinked {
@@ -9,17 +10,8 @@ export interface LibLinked {
   goods: string[];
 }
 
-export interface LibGoods {
-  id: string;
-  name: string;
-  short: string;
-  store: string;
-  image: string | null;
-  productId: string | null;
-  /** True only when the owner chose the link. */
-  manual: boolean;
-  thumb?: string | null;
-}
+/** One shop goods as the program lists it, with its picture when it has one. */
+export type LibGoods = ScriptLibrary["goods"][number];
 
 export interface LibVariant {
   id: string;
