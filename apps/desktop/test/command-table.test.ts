@@ -13,7 +13,6 @@ import {
   FORWARDED_COMMANDS,
   FORWARDS,
   HostedStores,
-  NOT_BUILT,
   notBuilt,
   PLATFORMS,
   Service,
@@ -281,15 +280,10 @@ describe("the shell's own commands", () => {
 });
 
 describe("the door", () => {
-  it("knows the arguments of every command, and which service methods are still to come", () => {
+  it("knows the arguments of every command, and the service has the method of each forwarded one", () => {
     expect(Object.keys(COMMAND_ARGS).sort()).toEqual([...SHELL_COMMANDS, ...FORWARDED_COMMANDS].sort());
     const has = (method: string) => typeof (Service.prototype as unknown as Record<string, unknown>)[method] === "function";
-    const waiting = FORWARDED_COMMANDS.filter((command) => (NOT_BUILT as readonly string[]).includes(FORWARDS[command]));
-    expect(waiting).toEqual([]);
-    expect(NOT_BUILT.filter(has)).toEqual([]);
-    expect(FORWARDED_COMMANDS.filter((command) => !waiting.includes(command) && !has(FORWARDS[command]))).toEqual([]);
-    const forwarded: readonly string[] = Object.values(FORWARDS);
-    expect((NOT_BUILT as readonly string[]).filter((method) => !forwarded.includes(method))).toEqual([]);
+    expect(FORWARDED_COMMANDS.filter((command) => !has(FORWARDS[command]))).toEqual([]);
   });
 
   it.each<[string, unknown[], string]>([

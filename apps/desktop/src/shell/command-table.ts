@@ -38,24 +38,8 @@ export const SHELL_COMMANDS: readonly ShellCommandName[] = [
   "showFile",
 ];
 
-/**
- * The service methods that later versions add, by name. A command that needs one answers
- * `notBuilt` with the method's name until then; an entry goes once its method lands.
- */
-export const NOT_BUILT = [] as const;
-
-export type NotBuiltMethod = (typeof NOT_BUILT)[number];
-
 /** The names of the service's methods. */
 export type MethodName = { [K in keyof Service]: Service[K] extends (...args: never[]) => unknown ? K : never }[keyof Service];
-
-/** A method a forwarded command names: one of the service's, or one still to come. */
-// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- NOT_BUILT is empty while every method is built
-export type ForwardTarget = MethodName | NotBuiltMethod;
-
-// A compile error here names a method that has landed in the service: take it out of NOT_BUILT.
-const noneLanded: [Extract<NotBuiltMethod, keyof Service>] extends [never] ? true : Extract<NotBuiltMethod, keyof Service> = true;
-void noneLanded;
 
 /** Each forwarded command and the service method that answers it. */
 export const FORWARDS = {
@@ -119,7 +103,7 @@ export const FORWARDS = {
   wechatSave: "wechatSave",
   wechatOpen: "wechatOpen",
   wechatRename: "wechatRename",
-} as const satisfies Record<ForwardedCommandName, ForwardTarget>;
+} as const satisfies Record<ForwardedCommandName, MethodName>;
 
 export const FORWARDED_COMMANDS = Object.keys(FORWARDS) as ForwardedCommandName[];
 
@@ -156,10 +140,10 @@ export const notBuilt = (what: string): string => `这一版还没有这个功�
 
 /**
  * The service's method of that name, bound to it, looked up when the command runs. The names
- * come from this module's own tables, never from the console. A method the service does not have
- * (one of NOT_BUILT) fails the command with one sentence for the owner.
+ * come from this module's own tables, never from the console. A service without that method (a
+ * part of the program left out) fails the command with one sentence for the owner.
  */
-export function serviceMethod(service: Service, method: ForwardTarget): (...args: unknown[]) => unknown {
+export function serviceMethod(service: Service, method: MethodName): (...args: unknown[]) => unknown {
   const fn: unknown = Reflect.get(service, method);
   if (typeof fn !== "function") throw new Error(notBuilt(method));
   return (...args: unknown[]): unknown => Reflect.apply(fn, service, args);
