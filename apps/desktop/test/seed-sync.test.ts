@@ -1,7 +1,7 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { KNOWLEDGE_FILE, type Service } from "@yunque/desktop";
+import { KNOWLEDGE_FILE, LIBRARY_DAMAGED, type Service } from "@yunque/desktop";
 import { openKnowledgeDb, productSeedSchema, type ProductSeed } from "@yunque/knowledge";
 import { makeService } from "./support/service.js";
 import { kivFolder, seedsFolder, tempFolder } from "./support/library-folders.js";
@@ -91,6 +91,15 @@ describe("the seed sync", () => {
     svc.syncSeedVariants();
     expect(logs).toEqual(["同步通用话术出错：种子文件 layers.json 不是有效的 JSON。"]);
     expect(sql(svc, "SELECT COUNT(*) AS n FROM faqs WHERE source_ref LIKE 'seed:%'")).not.toEqual([{ n: 0 }]);
+  });
+
+  it("tells a damaged library in the owner's words also in the layer step's line, and leaves it as it was", () => {
+    const { svc, logs } = makeService({ seeds: seedsFolder() });
+    mkdirSync(svc.paths.data, { recursive: true });
+    writeFileSync(svc.p(KNOWLEDGE_FILE), "这不是数据库".repeat(200));
+    expect(() => svc.syncSeedVariants()).toThrow(LIBRARY_DAMAGED);
+    expect(logs).toEqual([`同步通用话术出错：${LIBRARY_DAMAGED}`]);
+    expect(readFileSync(svc.p(KNOWLEDGE_FILE), "utf8")).toBe("这不是数据库".repeat(200));
   });
 
   it.each<[string, string, RegExp]>([

@@ -65,7 +65,7 @@ export function syncSeedVariants(svc: LayersDeps & Pick<Service, "log">): void {
   try {
     syncLayers(svc);
   } catch (error) {
-    svc.log(`同步通用话术出错：${errorMessage(error)}`);
+    svc.log(`同步通用话术出错：${errorMessage(libraryFailure(error))}`);
   }
   if (!hasLibrary(svc) || !existsSync(join(svc.paths.seeds, PRODUCT_SEED))) return;
   const seed = readProductSeed(svc.paths.seeds);
