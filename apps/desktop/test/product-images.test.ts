@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { allowedPicture, downloadPicture, KNOWLEDGE_FILE, NOT_A_PICTURE, type Service } from "@yunque/desktop";
+import { allowedPicture, downloadPicture, fileSafe, KNOWLEDGE_FILE, NOT_A_PICTURE, PRODUCT_NOT_FOUND, type Service } from "@yunque/desktop";
 import { importStoreGoods, openKnowledgeDb, setProductImage, upsertProduct } from "@yunque/knowledge";
 import type { StoreGoods } from "@yunque/platform-pdd";
 import { makeService } from "./support/service.js";
@@ -68,6 +68,14 @@ describe("a picked product picture", () => {
     expect(readFileSync(svc.p("product-images", "K90_Pro______.jpg"), "utf8")).toBe("second");
   });
 
+  it.each([
+    ["K90 Pro/../新款", "K90_Pro______"],
+    ["k90-x_1", "k90-x_1"],
+    ["表😀", "__"],
+  ])("gives the id %s the file name %s, one _ for each character", (id, name) => {
+    expect(fileSafe(id)).toBe(name);
+  });
+
   it("says so when the picked picture cannot be read, and keeps the product's picture", async () => {
     const { svc } = makeService();
     library(svc, (db) => {
@@ -78,6 +86,15 @@ describe("a picked product picture", () => {
     await expect(svc.setProductImage("k90", gone)).rejects.toThrow(`图片 ${gone} 读不出来，没有换图`);
     expect(imageOf(svc, "k90")).toBe("/旧图.png");
     expect(readdirSync(svc.p("product-images"))).toEqual([]);
+  });
+
+  it("refuses a product the library does not hold, and copies nothing", async () => {
+    const { svc } = makeService();
+    library(svc, (db) => upsertProduct(db, { id: "k90", name: "K90", aliases: [] }));
+    const folder = tempFolder();
+    writeFiles(folder, { "1.jpg": JPEG });
+    await expect(svc.setProductImage("k91", join(folder, "1.jpg"))).rejects.toThrow(PRODUCT_NOT_FOUND);
+    expect(existsSync(svc.p("product-images"))).toBe(false);
   });
 
   it("needs a library", async () => {

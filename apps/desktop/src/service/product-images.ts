@@ -1,12 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { extname, join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { GOODS_PREFIX, setProductImage as recordProductImage, type KnowledgeDb } from "@yunque/knowledge";
+import { GOODS_PREFIX, productName, setProductImage as recordProductImage, type KnowledgeDb } from "@yunque/knowledge";
 import type { StoreGoods } from "@yunque/platform-pdd";
 import { withKb } from "./kb.js";
 import { downloadPicture, PICTURE_HOSTS, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS } from "./picture-download.js";
 import type { OkResult } from "./records.js";
 import type { Service } from "./service.js";
+import { PRODUCT_NOT_FOUND } from "./smart-import.js";
 
 export const PRODUCT_IMAGES_FOLDER = "product-images";
 export const NOT_A_PICTURE = "请选择图片文件（png、jpg、webp）";
@@ -20,7 +21,7 @@ const WHITE_GROUND = "白底";
 
 /** An id as a file name: only A–Z, a–z, 0–9, "_" and "-", the rest as "_", so it never leaves the folder. */
 export function fileSafe(id: string): string {
-  return id.replace(/[^A-Za-z0-9_-]/g, "_");
+  return id.replace(/[^A-Za-z0-9_-]/gu, "_");
 }
 
 type ImageDeps = Pick<Service, "p" | "clock">;
@@ -35,6 +36,8 @@ export async function setProductImage(svc: ImageDeps, productId: string, file: s
   const extension = extname(file).toLowerCase();
   if (!PICTURE_EXTENSIONS.includes(extension)) throw new Error(NOT_A_PICTURE);
   return withKb(svc, (db) => {
+    // Recording on a product that is not there would change nothing, and the copy would lie about it.
+    if (productName(db, productId) === undefined) throw new Error(PRODUCT_NOT_FOUND);
     const folder = svc.p(PRODUCT_IMAGES_FOLDER);
     mkdirSync(folder, { recursive: true });
     const target = join(folder, `${fileSafe(productId)}${extension}`);
