@@ -102,7 +102,6 @@ export const REVIEW_TEXTS = {
   footHint: "没勾的留着，下次再看。「指出问题」的要你自己去改，看过了勾上就从列表里去掉。",
   titleRan: "今天已经整理过了；有待确认的建议可以点开看",
   titleDaily: "每天整理一次",
-  auto: "每日自动整理",
 } as const;
 
 export function reviewButton(status: StatusShown): { text: string; title: string } {
@@ -202,7 +201,6 @@ export const DUTY_CHOICES = {
 } as const;
 
 export const DUTY_TEXTS = {
-  title: "售前、售后各管什么",
   hint: "话术售前、售后用同一份，职责分开：售前要快，要看订单、要凭证、要办事的交给售后；售后按话术办，话术里没写办法的留给人。改了马上生效。",
   heads: ["顾客的情况", "例子", "售前号", "售后号"],
   locked: "（固定）",

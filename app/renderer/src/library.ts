@@ -108,7 +108,6 @@ export const SCOPE: Readonly<Record<string, string>> = {
 export const STD_FACT = /^(?:common-express-default|common-ship-time|common-ship-cutoff|std-.*)$/s;
 
 export const LIB_TEXTS = {
-  empty: "还没有客服话术。点右上角「AI 智能识别导入」，贴商品说明或原来的话术，AI 会帮你整理出来。",
   allScopes: "全部范围",
   allVariants: "全部规格",
   archived: "已停用",
