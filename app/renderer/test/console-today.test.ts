@@ -262,6 +262,39 @@ describe("feedback on a line", () => {
     expect(program.named("feedbackSave")).toEqual([[{ store: "shop2", question: "能防水吗", answer: "亲，这款不能游泳哦" }]]);
   });
 
+  it("keeps the save off while a save is on its way, also when a draft of another choice lands meanwhile", async () => {
+    program.answer("feedbackCandidates", () => ({ ok: true, data: candidates }));
+    const drafts: Array<(reply: CommandReply) => void> = [];
+    program.answer("feedbackDraft", () => {
+      const d = held();
+      drafts.push(d.answer);
+      return d.reply();
+    });
+    const saving = held();
+    program.answer("feedbackSave", saving.reply);
+    await openOnTurn();
+    await c.page.click(`${turnLine} .link-btn`);
+    await c.page.fill(".feedback-input", "不能游泳");
+    await c.page.click(".feedback-box .btn.primary");
+    await c.settle();
+    await c.page.getByLabel("新增一条问答").check();
+    await c.settle();
+    drafts[1]!({ ok: true, data: { answer: "亲，这款不能游泳哦" } });
+    await c.settle();
+    const save = c.page.getByRole("button", { name: "保存到客服话术" });
+    await save.click();
+    await c.settle();
+    await c.page.getByLabel(/改「能防水吗」/).check();
+    await c.settle();
+    drafts[2]!({ ok: true, data: { answer: "亲，日常防水，不能游泳" } });
+    await c.settle();
+    expect(await save.isDisabled()).toBe(true);
+    saving.answer({ ok: true, data: { ok: true, id: "F9" } });
+    await c.settle();
+    expect(program.named("feedbackSave")).toEqual([[{ store: "shop2", question: "能防水吗", answer: "亲，这款不能游泳哦" }]]);
+    expect(await c.text(".feedback-box")).toBe("✓ 已改进客服话术，接待马上用新答案；以后同样的问题不会再答错。");
+  });
+
   it("with the commands failing: only a new FAQ is offered and the correction becomes the answer", async () => {
     program.answer("feedbackCandidates", () => ({ ok: false, error: "还没有客服话术" }));
     program.answer("feedbackDraft", () => ({ ok: false, error: "AI 合成失败：模型平台没有回应" }));

@@ -43,9 +43,13 @@ function renderFeedbackPick(box: HTMLElement, pick: HTMLElement, target: Feedbac
   const drafts = new Drafts();
   const answer = h("textarea", { class: "feedback-answer", rows: 3, placeholder: FEEDBACK_TEXTS.answerPlaceholder });
   let chosen: FeedbackChoice = choices[0]!;
+  // A draft that lands while a save is on its way must not offer the save again (a second new FAQ).
+  let saving = false;
   const save = btn(FEEDBACK_TEXTS.save, "small primary", async () => {
+    saving = true;
     save.disabled = true;
     const saved = await call("feedbackSave", feedbackInput(target.store, chosen, target.question, answer.value));
+    saving = false;
     if (saved) fill(box, h("p", { class: "feedback-done" }, FEEDBACK_TEXTS.saved));
     else save.disabled = drafts.waiting;
   });
@@ -57,7 +61,7 @@ function renderFeedbackPick(box: HTMLElement, pick: HTMLElement, target: Feedbac
     const made = await call("feedbackDraft", target.question, choice.oldAnswer, correction);
     if (!drafts.finish(ticket)) return;
     answer.value = made?.answer ?? correction;
-    save.disabled = false;
+    save.disabled = saving;
   };
 
   const options = choices.map((choice, i) => {
