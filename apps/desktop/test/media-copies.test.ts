@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { KNOWLEDGE_FILE, type Service } from "@yunque/desktop";
-import { openKnowledgeDb, upsertAsset, type AssetKind } from "@yunque/knowledge";
+import { openKnowledgeDb, sceneVideo, upsertAsset, videoCatalog, type AssetKind } from "@yunque/knowledge";
 import { makeService } from "./support/service.js";
 import { tempFolder, writeFiles } from "./support/library-folders.js";
 
@@ -124,6 +124,39 @@ describe("media copies", () => {
     expect(pathsOf(svc)).toEqual(Object.fromEntries(assets.map((a) => [a.id, a.path])));
     expect(logs).toEqual([]);
     expect(svc.kbVersion).toBe(0);
+  });
+
+  it("keeps a scene video's folders from the scene folder on, so the scene still finds it", async () => {
+    const { svc } = makeService();
+    const at = oldFolder({ "素材/按场景发送/收款设置/开通.mp4": "scene", "素材/按场景发送/名片.mp4": "card" });
+    withAssets(svc, [
+      { id: "receive", path: at("素材/按场景发送/收款设置/开通.mp4") },
+      { id: "card", path: at("素材/按场景发送/名片.mp4") },
+    ]);
+    expect(await svc.localizeMedia()).toEqual({ copied: 2, skipped: 0 });
+    const videos = svc.p("media", "videos", "按场景发送");
+    expect(pathsOf(svc)).toEqual({ card: join(videos, "名片.mp4"), receive: join(videos, "收款设置", "开通.mp4") });
+    const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
+    try {
+      expect(sceneVideo(db, /收款/)?.assetId).toBe("receive");
+      expect(sceneVideo(db, /名片/)?.assetId).toBe("card");
+      expect(videoCatalog(db)).toEqual([]);
+    } finally {
+      db.close();
+    }
+    expect(await svc.localizeMedia()).toEqual({ copied: 0, skipped: 0 });
+  });
+
+  it.each<[string, string]>([
+    ["a payment code whose folder alone withholds it", "二维码/微信.png"],
+    ["a scene video whose scene is named only above the scene folder", "收款/按场景发送/开通.mp4"],
+  ])("leaves %s where it is, since its copy would be treated otherwise", async (_, rel) => {
+    const { svc } = makeService();
+    const at = oldFolder({ [rel]: "x" });
+    withAssets(svc, [{ id: "a", path: at(rel), kind: rel.endsWith(".png") ? "image" : "video" }]);
+    expect(await svc.localizeMedia()).toEqual({ copied: 0, skipped: 1 });
+    expect(pathsOf(svc)).toEqual({ a: at(rel) });
+    expect(existsSync(svc.p("media"))).toBe(false);
   });
 
   it("makes the library when there is none yet and copies nothing", async () => {

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { copyFile, rename, rm, stat } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import { sha256Of } from "@yunque/import-kiv";
 import { isInside } from "@yunque/platform-pdd";
-import { isoUtc } from "@yunque/knowledge";
+import { isoUtc, MEDIA_BLOCK, SCENE_FOLDER } from "@yunque/knowledge";
 import { libraryFailure, openLibrary } from "./kb.js";
 import type { Service } from "./service.js";
 
@@ -41,6 +41,21 @@ async function targetFor(source: string, size: number, folder: string): Promise<
   }
 }
 
+/**
+ * The folder a copy goes to: below "videos" or "images", keeping the source's folders from a scene
+ * folder on, since scene videos and their scenes are found by those folder names in the path.
+ */
+function folderFor(media: string, kind: "video" | "image", source: string): string {
+  const folders = resolve(source).split(/[\\/]+/).slice(0, -1);
+  const scene = folders.findIndex((folder) => folder.includes(SCENE_FOLDER));
+  return join(media, kind === "video" ? "videos" : "images", ...(scene < 0 ? [] : folders.slice(scene)));
+}
+
+/** Whether the library treats a file at `path` as one never sent by itself, and as a scene video. */
+function treatment(title: string, path: string): string {
+  return `${MEDIA_BLOCK.test(`${title} ${path}`)} ${path.includes(SCENE_FOLDER)}`;
+}
+
 async function copyThrough(source: string, target: string): Promise<void> {
   const temp = `${target}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
   try {
@@ -62,8 +77,8 @@ export async function localizeMedia(svc: Pick<Service, "p" | "clock" | "log" | "
   const db = openLibrary(svc);
   try {
     const assets = db
-      .prepare("SELECT id, kind, path FROM assets WHERE sendable = 1 AND kind IN ('video', 'image') ORDER BY id")
-      .all() as { id: string; kind: "video" | "image"; path: string }[];
+      .prepare("SELECT id, kind, title, path FROM assets WHERE sendable = 1 AND kind IN ('video', 'image') ORDER BY id")
+      .all() as { id: string; kind: "video" | "image"; title: string; path: string }[];
     const repoint = db.prepare("UPDATE assets SET path = ?, updated_at = ? WHERE id = ?");
     for (const asset of assets) {
       if (asset.path === "" || isInside(media, asset.path)) continue;
@@ -73,7 +88,12 @@ export async function localizeMedia(svc: Pick<Service, "p" | "clock" | "log" | "
         result.skipped++;
         continue;
       }
-      const folder = join(media, asset.kind === "video" ? "videos" : "images");
+      const folder = folderFor(media, asset.kind, asset.path);
+      // A copy the library would send where it withheld the original (or lose as a scene video) stays uncopied.
+      if (treatment(asset.title, join(folder, basename(asset.path))) !== treatment(asset.title, asset.path)) {
+        result.skipped++;
+        continue;
+      }
       try {
         mkdirSync(folder, { recursive: true });
         const target = await targetFor(asset.path, source.size, folder);
