@@ -177,6 +177,17 @@ describe("feedback on a line", () => {
   }
   const turnLine = "tr[data-detail=shop2] .record-line.turn";
 
+  /** The owner types a correction on the turn's line, asks for a draft, then picks a new FAQ. */
+  async function correctingOnTurn(): Promise<void> {
+    await openOnTurn();
+    await c.page.click(`${turnLine} .link-btn`);
+    await c.page.fill(".feedback-input", "不能游泳");
+    await c.page.click(".feedback-box .btn.primary");
+    await c.settle();
+    await c.page.getByLabel("新增一条问答").check();
+    await c.settle();
+  }
+
   it("opens under the line with the focus in it, closes on a second click, and submits nothing empty", async () => {
     await openOnTurn();
     await c.page.click(`${turnLine} .link-btn`);
@@ -240,13 +251,7 @@ describe("feedback on a line", () => {
       return d.reply();
     });
     program.answer("feedbackSave", () => ({ ok: true, data: { ok: true, id: "F9" } }));
-    await openOnTurn();
-    await c.page.click(`${turnLine} .link-btn`);
-    await c.page.fill(".feedback-input", "不能游泳");
-    await c.page.click(".feedback-box .btn.primary");
-    await c.settle();
-    await c.page.getByLabel("新增一条问答").check();
-    await c.settle();
+    await correctingOnTurn();
     expect(drafts.map((d) => d.args)).toEqual([
       ["能防水吗", "亲，日常防水", "不能游泳"],
       ["能防水吗", "", "不能游泳"],
@@ -272,13 +277,7 @@ describe("feedback on a line", () => {
     });
     const saving = held();
     program.answer("feedbackSave", saving.reply);
-    await openOnTurn();
-    await c.page.click(`${turnLine} .link-btn`);
-    await c.page.fill(".feedback-input", "不能游泳");
-    await c.page.click(".feedback-box .btn.primary");
-    await c.settle();
-    await c.page.getByLabel("新增一条问答").check();
-    await c.settle();
+    await correctingOnTurn();
     drafts[1]!({ ok: true, data: { answer: "亲，这款不能游泳哦" } });
     await c.settle();
     const save = c.page.getByRole("button", { name: "保存到客服话术" });
