@@ -87,6 +87,31 @@ describe("a shop whose page cannot reach the platform", () => {
     expect(svc.runs.size).toBe(0);
   });
 
+  it("answers a retry from the page as it is after the load, also when the page is slow to answer at first", async () => {
+    const { svc, logs } = makeService();
+    svc.saveStores([record("a")]);
+    svc.unreachable.set("a", REFUSED);
+    // The new document answers its first look only after it has loaded: the look runs out of time.
+    let looks = 0;
+    const page = {
+      goto: () => Promise.resolve(),
+      wait: () => Promise.resolve(),
+      evaluate: () => (++looks === 1 ? new Promise<never>(() => undefined) : Promise.resolve(fine)),
+    };
+    const session = { page } as unknown as PddSession;
+    svc.contexts.set("a", { mode: "embedded", session, close: async () => undefined });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const retry = svc.reloadStore("a");
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await retry).toEqual({ ok: true, unreachable: null });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(looks).toBe(2);
+    expect(logs).toEqual(["「店a」重新打开拼多多商家后台……", "「店a」的拼多多商家后台又能打开了。"]);
+  });
+
   it("is retried only with an open page that is not paused", async () => {
     const { svc } = makeService();
     svc.saveStores([record("a"), record("p", { loginPaused: true })]);

@@ -32,19 +32,24 @@ export function noteReach(svc: ReachDeps, store: string, text: string | null): v
   svc.log(`【需关注】「${name}」${text}`);
 }
 
+/** Reads and keeps whether the page reaches the platform; undefined when it did not answer in time. */
+async function readReachNow(svc: ReachDeps, store: string, session: PddSession): Promise<string | null | undefined> {
+  let text: string | null;
+  try {
+    text = unreachableText(await within(probeReach(session.page), REACH_PROBE_MS));
+  } catch {
+    return undefined;
+  }
+  noteReach(svc, store, text);
+  return text;
+}
+
 /**
  * Reads whether the shop's page reaches the platform and keeps the answer. A page that does not
  * answer in time (gone, or between two documents) leaves what was known.
  */
 export async function readReach(svc: ReachDeps, store: string, session: PddSession): Promise<string | null> {
-  let text: string | null;
-  try {
-    text = unreachableText(await within(probeReach(session.page), REACH_PROBE_MS));
-  } catch {
-    return svc.unreachable.get(store) ?? null;
-  }
-  noteReach(svc, store, text);
-  return text;
+  return (await readReachNow(svc, store, session)) ?? svc.unreachable.get(store) ?? null;
 }
 
 /** After a failed load the browser puts its error page in a moment later: looked for this often. */
@@ -65,11 +70,14 @@ export async function reloadStore(svc: ReachDeps & Pick<Service, "session" | "is
     () => true,
     () => false,
   );
-  let unreachable = await readReach(svc, store, session);
-  for (let i = 1; !loaded && !unreachable && i < SETTLE_TRIES; i++) {
+  // A page busy with its new document may not answer at once; what was known before the retry
+  // is no answer to it.
+  let reading = await readReachNow(svc, store, session);
+  for (let i = 1; (reading === undefined || (!loaded && reading === null)) && i < SETTLE_TRIES; i++) {
     await session.page.wait(SETTLE_MS);
-    unreachable = await readReach(svc, store, session);
+    reading = await readReachNow(svc, store, session);
   }
+  const unreachable = reading === undefined ? (svc.unreachable.get(store) ?? null) : reading;
   if (unreachable && unreachable === before) svc.log(`「${name}」还是${unreachable}`);
   return { ok: true, unreachable };
 }
