@@ -50,3 +50,19 @@ export function btn(text: string, cls: string, action: (event: MouseEvent) => un
 export function dot(colour: DotColour): HTMLSpanElement {
   return h("span", { class: `dot ${colour}` });
 }
+
+/**
+ * Runs the work once per frame after the element's size changed. Work done inside the observer's
+ * own delivery that changes sizes again makes the browser report a loop as a page error.
+ */
+export function onResize(node: Element, work: () => void): void {
+  let queued = false;
+  new ResizeObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      work();
+    });
+  }).observe(node);
+}

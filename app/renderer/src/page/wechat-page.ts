@@ -22,7 +22,7 @@ import {
 } from "../wechat.js";
 import { call } from "./bridge.js";
 import { messageBox } from "./boxes.js";
-import { btn, byId, dot, fill, h } from "./dom.js";
+import { btn, byId, dot, fill, h, onResize } from "./dom.js";
 import { app } from "./state.js";
 
 /** The page's WeChat state: the last status (its settings edited in place) and the one retry timer. */
@@ -268,7 +268,7 @@ export function wireWeChat(): void {
   });
   byId("wxAddAcc").addEventListener("click", () => void messageBox(WX_TEXTS.moreAccounts));
   byId("wxDock").addEventListener("click", () => void dockWeChat(!wx.docked));
-  new ResizeObserver(() => reportWxArea()).observe(byId("wxArea"));
+  onResize(byId("wxArea"), reportWxArea);
   // At load: undocked look, nothing remembered; WeChat docks by itself 4 s later.
   setDocked(false, false);
   window.setTimeout(() => wxAuto() && void dockWeChat(true), WX_AUTO_DOCK_MS);

@@ -16,7 +16,7 @@ import { STORAGE } from "../pages.js";
 import { roleOf, statusOf } from "../status.js";
 import { call, rawCall } from "./bridge.js";
 import { covered, onCover } from "./cover.js";
-import { btn, byId, dot, fill, h } from "./dom.js";
+import { btn, byId, dot, fill, h, onResize } from "./dom.js";
 import { forceRefresh, go, refresh } from "./frame.js";
 import { readerKey, renderReaderBar } from "./goods-page.js";
 import { app, shopById } from "./state.js";
@@ -228,5 +228,5 @@ export function wireWorkbench(): void {
     applyWbFold();
     void reportWbArea();
   });
-  new ResizeObserver(() => void reportWbArea()).observe(byId("wbArea"));
+  onResize(byId("wbArea"), () => void reportWbArea());
 }
