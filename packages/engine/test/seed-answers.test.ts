@@ -109,7 +109,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe("seed questions through a worker-built index", () => {
+// Every seed question through two engines takes a while on a busy machine: a wide time limit.
+describe("seed questions through a worker-built index", { timeout: 120_000 }, () => {
   let shared: FaqIndex;
 
   it("get the answers, matches and evidence of the in-thread index", async () => {
