@@ -87,9 +87,11 @@ export function hashText(text: string): number {
   return hash >>> 0;
 }
 
-/** A pair of adjacent UTF-16 units as one number. */
-export function gramAt(text: string, at: number): number {
-  return text.charCodeAt(at) * 0x10000 + text.charCodeAt(at + 1);
+/** The distinct pairs of adjacent UTF-16 units of a text, each pair as one number. */
+export function gramsOf(text: string): Set<number> {
+  const grams = new Set<number>();
+  for (let i = 0; i + 1 < text.length; i++) grams.add(text.charCodeAt(i) * 0x10000 + text.charCodeAt(i + 1));
+  return grams;
 }
 
 /** Collects texts into one unit array; a text met again is stored once. */
@@ -209,9 +211,7 @@ export function packFaqIndex(db: KnowledgeDb): PackedFaqIndex {
     let slot = hashText(text) & (capacity - 1);
     while (textSlots[slot] !== 0) slot = (slot + 1) & (capacity - 1);
     textSlots[slot] = t + 1;
-    const grams = new Set<number>();
-    for (let i = 0; i + 1 < text.length; i++) grams.add(gramAt(text, i));
-    for (const gram of grams) {
+    for (const gram of gramsOf(text)) {
       const list = postings.get(gram);
       if (list) list.push(t);
       else postings.set(gram, [t]);

@@ -1,6 +1,6 @@
 import { LAYER_COMMON, platformLayer, storeLayer, type KnowledgeDb, type ScopeContext } from "@yunque/knowledge";
 import { FaqIndex } from "./faq-index.js";
-import { gramAt, packFaqIndex } from "./faq-index-pack.js";
+import { gramsOf, packFaqIndex } from "./faq-index-pack.js";
 import { isCompoundQuestion, normalizeQuestion } from "./normalize.js";
 import type { FaqEntry, FaqMatch } from "./records.js";
 
@@ -130,9 +130,7 @@ const RELATED_MIN_SCORE = 0.3;
  * scores by FAQ id. With a context, FAQs that do not apply to the buyer are left out.
  */
 export function relatedFaqs(index: FaqIndex, question: string, limit = 5, context?: ScopeContext): FaqEntry[] {
-  const text = normalizeQuestion(question);
-  const grams = new Set<number>();
-  for (let i = 0; i + 1 < text.length; i++) grams.add(gramAt(text, i));
+  const grams = gramsOf(normalizeQuestion(question));
   if (grams.size === 0 || limit <= 0) return [];
 
   // Highest count first; within one count, position order is id order. Whether a FAQ applies is
