@@ -72,13 +72,9 @@ export class FaqIndex {
 
   /** The FAQ at position f as the matcher hands it out. */
   entry(f: number): FaqEntry {
-    const { faqText, faqScopes, scopeProduct, scopeVariant } = this.packed;
+    const { faqText } = this.packed;
     const entry: FaqEntry = { id: this.text(faqText, f * 4), question: this.text(faqText, f * 4 + 1), answer: this.text(faqText, f * 4 + 2), scopes: [] };
-    for (let s = faqScopes[f]!; s < faqScopes[f + 1]!; s++) {
-      const productId = this.nameList[scopeProduct[s]!]!;
-      const variant = scopeVariant[s]!;
-      entry.scopes.push(variant === 0 ? { productId } : { productId, variantId: this.nameList[variant - 1]! });
-    }
+    this.eachScope(f, (productId, variantId) => entry.scopes.push(variantId === undefined ? { productId } : { productId, variantId }));
     if (faqText[f * 8 + 7] !== 0) entry.handoff = this.text(faqText, f * 4 + 3);
     return entry;
   }
