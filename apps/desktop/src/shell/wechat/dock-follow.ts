@@ -39,6 +39,11 @@ export const fixLine = (text: string, f: NonNullable<WxState["fixed"]>): string 
 export const issueLine = (issue: string): string => `微信停靠：${issue}，自动摆回来。`;
 export const diagLine = (result: string, diag: string): string => `微信嵌入诊断：${result}；${diag}`;
 
+/** A window whose state cannot be read counts as shown. */
+async function minimized(win: ConsoleWindow): Promise<boolean> {
+  return (await win.state().catch(() => "normal")) === "minimized";
+}
+
 export interface WeChatDockingOptions {
   dock: WeChatDock;
   window: () => ConsoleWindow | null;
@@ -95,7 +100,7 @@ export class WeChatDocking {
     const win = this.options.window();
     const area = this.wx.area;
     if (!win || !area || area.width < MIN_AREA || area.height < MIN_AREA) return "ok";
-    if ((await win.state().catch(() => "normal")) === "minimized") return "ok";
+    if (await minimized(win)) return "ok";
     const k = await this.scale();
     return this.options.dock.dock({ x: Math.round(area.x * k), y: Math.round(area.y * k), width: Math.round(area.width * k), height: Math.round(area.height * k) });
   }
@@ -126,8 +131,8 @@ export class WeChatDocking {
     const rising = focused && !this.hadFocus;
     this.hadFocus = focused;
     if (this.wx.on && win && rising) {
-      const minimized = (await win.state().catch(() => "normal")) === "minimized";
-      if (!this.wx.visible || minimized) {
+      const down = await minimized(win);
+      if (!this.wx.visible || down) {
         await win.focus();
         if (!this.wx.visible) await win.push("go", "wechat");
         this.options.log(NOTICE_CLICKED);
@@ -137,7 +142,7 @@ export class WeChatDocking {
       }
     }
     if (!this.wx.on || !this.wx.visible || !win) return;
-    if ((await win.state().catch(() => "normal")) === "minimized") return;
+    if (await minimized(win)) return;
     const now = this.now();
     if (state && this.wx.area && now - this.positionLoggedAt >= LOG_EVERY_MS) {
       const content = await win.contentBounds();
