@@ -37,8 +37,6 @@ export function roundCents(amount: number): number {
   return Math.round(hundredfold) / 100 + 0;
 }
 
-const cents = roundCents;
-
 /** A connection to runtime.db with the balance table present; the folder must exist. */
 export function openBalanceDb(path: string): Database.Database {
   const db = new Database(path, { fileMustExist: false });
@@ -52,7 +50,7 @@ export function openBalanceDb(path: string): Database.Database {
 
 /** Adds a record unless it repeats the last one within 6 hours. */
 export function recordBalance(db: Database.Database, currency: string, total: number, now: number = systemClock()): void {
-  const rounded = cents(total);
+  const rounded = roundCents(total);
   const last = db
     .prepare("SELECT at, total FROM model_balance WHERE currency = ? ORDER BY at DESC, rowid DESC LIMIT 1")
     .get(currency) as { at: string; total: number } | undefined;
@@ -79,17 +77,17 @@ export function spendSummary(db: Database.Database, days: number, currency = "CN
   });
   const byDay = Array.from({ length: Math.max(0, days) }, (_, k) => {
     const day = chinaDate(now - (days - 1 - k) * DAY_MS);
-    return { day, spent: cents(spent.get(day) ?? 0), recharged: cents(recharged.get(day) ?? 0) };
+    return { day, spent: roundCents(spent.get(day) ?? 0), recharged: roundCents(recharged.get(day) ?? 0) };
   });
   const newest = records.at(-1);
   return {
     currency,
     balance: newest?.total ?? null,
     checkedAt: newest?.at ?? null,
-    today: cents(spent.get(chinaDate(now)) ?? 0),
-    yesterday: cents(spent.get(chinaDate(now - DAY_MS)) ?? 0),
+    today: roundCents(spent.get(chinaDate(now)) ?? 0),
+    yesterday: roundCents(spent.get(chinaDate(now - DAY_MS)) ?? 0),
     byDay,
-    total: cents(byDay.reduce((sum, entry) => sum + entry.spent, 0)),
+    total: roundCents(byDay.reduce((sum, entry) => sum + entry.spent, 0)),
     since: records[0]?.day ?? null,
   };
 }
