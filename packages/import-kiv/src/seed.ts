@@ -13,6 +13,7 @@ import {
   upsertProduct,
   upsertVariant,
 } from "@yunque/knowledge";
+import { PRODUCT_ID, VARIANT_ID } from "./qv-words.js";
 
 /** Numbers of the seed's own entries, as the import reports them. */
 export interface SeedCounts {
@@ -33,12 +34,8 @@ export interface SceneCounts {
 export const SKIP: ReadonlySet<string> = new Set(["S-FUNC-01", "S-ADDR-01"]);
 /** Scenes published whatever the curated edition says of them. */
 export const PUBLISH_ANYWAY: ReadonlySet<string> = new Set(["S-SHIP-03", "S-SHIP-04", "S-PKG-03", "S-WATER-01"]);
-/** A scene's version names and the seeded product's variant ids. */
-export const VARIANT: ReadonlyMap<string, string> = new Map([
-  ["基础版", "k90-basic"],
-  ["Pro", "k90-pro"],
-  ["Max", "k90-max"],
-]);
+/** A scene's version names and the seeded product's variant ids: the curated folder's own. */
+export const VARIANT: ReadonlyMap<string, string> = VARIANT_ID;
 
 const CONFLICT = "冲突";
 const CONFLICT_TOPIC = "场景口径·说法不一致待确认";
@@ -115,7 +112,7 @@ export function applySeedFaqs(db: KnowledgeDb, seed: ProductSeed, clock: Clock =
 export function importSceneAnswers(
   db: KnowledgeDb,
   scenes: readonly SceneAnswer[],
-  productId = "k90",
+  productId = PRODUCT_ID,
   clock: Clock = systemClock,
 ): SceneCounts {
   const counts: SceneCounts = { published: 0, reference: 0, pending: 0 };
