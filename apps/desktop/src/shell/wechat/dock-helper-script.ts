@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { POWERSHELL } from "@yunque/host";
 import { InProcessHelper, type HelperProcess } from "./dock-client.js";
 import { NO_WECHAT_WINDOWS } from "./dock-protocol.js";
 
@@ -143,15 +144,16 @@ export function helperArgs(): string[] {
 }
 
 /** Starts the Windows helper with an argument array and hands it the class's source. */
-export function spawnWindowsHelper(powershell = "powershell.exe"): HelperProcess {
-  const child = spawn(powershell, helperArgs(), { windowsHide: true, stdio: ["pipe", "pipe", "ignore"] });
+export function spawnWindowsHelper(): HelperProcess {
+  const child = spawn(POWERSHELL, helperArgs(), { windowsHide: true, stdio: ["pipe", "pipe", "ignore"] });
   let running = true;
   const exits: ((code: number | null) => void)[] = [];
-  let failed = false;
+  // "exit", "error" and a broken input can each report the end: it is told once.
+  let told = false;
   const ended = (code: number | null) => {
-    if (!running && failed) return;
+    if (told) return;
     running = false;
-    failed = true;
+    told = true;
     for (const exit of exits) exit(code);
   };
   child.on("exit", (code) => ended(code));
