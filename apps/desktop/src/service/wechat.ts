@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, win32 } from "node:path";
-import type { WeChatScript, WeChatSystem } from "@yunque/host";
+import { psList, type WeChatScript, type WeChatSystem } from "@yunque/host";
 import { writeFileAtomic } from "./files.js";
 import type { OkResult } from "./records.js";
 import type { Service } from "./service.js";
@@ -141,19 +141,6 @@ export function safeJson(text: string): Record<string, unknown> {
   }
 }
 
-/** A list printed by PowerShell: one element comes bare. */
-function listOf(text: string): unknown[] {
-  const start = text.search(/[[{]/);
-  const end = Math.max(text.lastIndexOf("]"), text.lastIndexOf("}"));
-  if (start < 0 || end < start) return [];
-  try {
-    const value: unknown = JSON.parse(text.slice(start, end + 1));
-    return Array.isArray(value) ? value : [value];
-  } catch {
-    return [];
-  }
-}
-
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value : value === undefined || value === null ? [] : [value]).filter((v): v is string => typeof v === "string");
 
 export function runPs(sys: WeChatSystem, script: WeChatScript): Promise<string> {
@@ -241,7 +228,7 @@ export async function findWeChat(sys: WeChatSystem, manual?: string): Promise<We
 
 export async function currentWeChatAccount(sys: WeChatSystem, now: number): Promise<string | null> {
   let newest: { dir: string; at: number } | null = null;
-  for (const item of listOf(await runPs(sys, "account"))) {
+  for (const item of psList(await runPs(sys, "account"))) {
     const { dir, at } = record(item);
     if (typeof dir !== "string" || !dir || typeof at !== "string" || !at) continue;
     const time = Date.parse(at);
@@ -273,10 +260,7 @@ function isInternalName(name: string): boolean {
 }
 
 export async function readWeChatNickname(sys: WeChatSystem): Promise<{ name: string | null; seen: string[] }> {
-  const text = await runPs(sys, "nick");
-  const start = text.search(/[[{]/);
-  if (start < 0) return { name: null, seen: [] };
-  const items = listOf(text).map(record);
+  const items = psList(await runPs(sys, "nick")).map(record);
   const textOf = (v: unknown): string => (typeof v === "string" || typeof v === "number" ? String(v) : "");
   const seen = items.map((e) => `${textOf(e["type"]).replace(/^ControlType\./, "")}:${textOf(e["name"])}@${textOf(e["y"])}`);
   let best: { name: string; y: number } | null = null;
