@@ -104,10 +104,7 @@ export class WeChatDock {
     const oldest = this.queue[0];
     if (!this.helper || !oldest) return;
     if (this.queue.length >= MAX_WAITING || this.now() - oldest.sentAt >= SILENT_MS) {
-      const helper = this.helper;
-      this.helper = null;
-      this.failAll();
-      helper.kill();
+      this.endHelper();
       // Its own exit is no longer heard: the next command starts a new helper.
       if (!this.stopped) this.onExit(null);
     }
@@ -200,6 +197,11 @@ export class WeChatDock {
 
   stop(): void {
     this.stopped = true;
+    this.endHelper();
+  }
+
+  /** Ends the helper unheard: its waiting commands fail now, its own exit is not listened to. */
+  private endHelper(): void {
     const helper = this.helper;
     this.helper = null;
     this.failAll();
