@@ -4,7 +4,7 @@
  */
 import { chinaDateTime } from "./china-time.js";
 import type { CommandResults } from "./commands.js";
-import { EXPRESS_RE, groupName, type LibData, type LibFaq } from "./library.js";
+import { EXPRESS_RE, faqTexts, groupName, matchesQuery, type LibData, type LibFaq } from "./library.js";
 
 export type KitTurn = CommandResults["recentTurns"][number];
 export type TurnFaq = KitTurn["faqs"][number];
@@ -88,7 +88,7 @@ export const moreText = (n: number): string => `还有 ${n} 条，搜一下更�
 
 /** Express when a logistics word shows, else after-sale for an after-sale word, else pre-sale. */
 export function kitCat(faq: Pick<LibFaq, "question" | "answer" | "aliases">): KitCat {
-  const text = [faq.question, faq.answer, ...faq.aliases].join(" ");
+  const text = faqTexts(faq).join(" ");
   if (EXPRESS_RE.test(text)) return "express";
   if (AFTERSALE_RE.test(text)) return "after";
   return "pre";
@@ -96,10 +96,6 @@ export function kitCat(faq: Pick<LibFaq, "question" | "answer" | "aliases">): Ki
 
 /** The search as it is matched: trimmed and lower-cased. */
 export const kitQuery = (text: string): string => text.trim().toLowerCase();
-
-export function faqMatches(faq: Pick<LibFaq, "question" | "answer" | "aliases">, query: string): boolean {
-  return query === "" || [faq.question, faq.answer, ...faq.aliases].join(" ").toLowerCase().includes(query);
-}
 
 export const publishedFaqs = (data: LibData): LibFaq[] => data.faqs.filter((f) => f.status === "published");
 
@@ -121,7 +117,7 @@ export interface KitCategory {
 /** The categories of a kit with their counts: the fixed ones, then one per script group with FAQs. */
 export function kitCategories(data: LibData, options: { centre: boolean; turns: number; query: string }): KitCategory[] {
   const faqs = publishedFaqs(data);
-  const count = (cat: string) => faqs.filter((f) => inCategory(f, cat) && faqMatches(f, options.query)).length;
+  const count = (cat: string) => faqs.filter((f) => inCategory(f, cat) && matchesQuery(options.query, faqTexts(f))).length;
   const fixed = KIT_TABS.filter((t) => options.centre || t.id !== "recent").map((t) => ({
     id: t.id,
     label: t.label,
@@ -141,7 +137,7 @@ export function currentCategory(categories: readonly KitCategory[], chosen: stri
 
 /** The FAQs a category lists: groups' before layers', at most KIT_LIMIT, and how many were left out. */
 export function kitRows(data: LibData, cat: string, query: string): { rows: LibFaq[]; more: number } {
-  const matching = publishedFaqs(data).filter((f) => inCategory(f, cat) && faqMatches(f, query));
+  const matching = publishedFaqs(data).filter((f) => inCategory(f, cat) && matchesQuery(query, faqTexts(f)));
   const sorted = [...matching.filter(ofGroup), ...matching.filter((f) => !ofGroup(f))];
   return { rows: sorted.slice(0, KIT_LIMIT), more: Math.max(0, sorted.length - KIT_LIMIT) };
 }

@@ -206,6 +206,9 @@ export function badgeOf(entry: LibItem): string {
   return entry.item.edited ? LIB_TEXTS.verified : LIB_TEXTS.unverified;
 }
 
+/** A FAQ's words: what the search and the logistics words look in. */
+export const faqTexts = (faq: Pick<LibFaq, "question" | "answer" | "aliases">): string[] => [faq.question, faq.answer, ...faq.aliases];
+
 /** The texts the search looks in. */
 export function searchTexts(data: LibData, entry: LibItem): string[] {
   switch (entry.tab) {
@@ -216,7 +219,7 @@ export function searchTexts(data: LibData, entry: LibItem): string[] {
     case "policies":
       return [entry.item.key, entry.item.value];
     case "faqs":
-      return [entry.item.question, entry.item.answer, ...entry.item.aliases];
+      return faqTexts(entry.item);
   }
 }
 
@@ -241,7 +244,7 @@ export function itemsOf(data: LibData, tab: ItemTab): LibItem[] {
 
 /** The logistics items: FAQs, then facts, then policies that speak of shipping. */
 export function expressItems(data: LibData): LibItem[] {
-  const faqs = itemsOf(data, "faqs").filter((e) => e.tab === "faqs" && EXPRESS_RE.test([e.item.question, e.item.answer, ...e.item.aliases].join(" ")));
+  const faqs = itemsOf(data, "faqs").filter((e) => e.tab === "faqs" && EXPRESS_RE.test(faqTexts(e.item).join(" ")));
   const facts = itemsOf(data, "facts").filter((e) => e.tab === "facts" && EXPRESS_RE.test(`${e.item.topic} ${e.item.content}`));
   const policies = itemsOf(data, "policies").filter((e) => e.tab === "policies" && EXPRESS_RE.test(`${e.item.key} ${e.item.value}`));
   return [...faqs, ...facts, ...policies];
