@@ -1,4 +1,4 @@
-import type { KnowledgeDb } from "./db.js";
+import { type KnowledgeDb, transaction } from "./db.js";
 import { prepared } from "./sql.js";
 
 /**
@@ -7,22 +7,16 @@ import { prepared } from "./sql.js";
  * unchecked FAQ replaces this choice too.
  */
 export function setFaqVideo(db: KnowledgeDb, faqId: string, assetId: string | null): void {
-  db.exec("BEGIN");
-  try {
+  transaction(db, () => {
     prepared(db, "DELETE FROM faq_assets WHERE faq_id = ? AND asset_id IN (SELECT id FROM assets WHERE kind = 'video')").run(faqId);
-    if (assetId !== null) {
-      const { first } = prepared(db, "SELECT MIN(position) AS first FROM faq_assets WHERE faq_id = ?").get(faqId) as { first: number | null };
-      prepared(db, "INSERT INTO faq_assets (faq_id, position, asset_id, raw_ref, note) VALUES (?, ?, ?, ?, ?)").run(
-        faqId,
-        (first ?? 1) - 1,
-        assetId,
-        `视频:${assetId}`,
-        "客服话术页关联",
-      );
-    }
-    db.exec("COMMIT");
-  } catch (error) {
-    if (db.inTransaction) db.exec("ROLLBACK");
-    throw error;
-  }
+    if (assetId === null) return;
+    const { first } = prepared(db, "SELECT MIN(position) AS first FROM faq_assets WHERE faq_id = ?").get(faqId) as { first: number | null };
+    prepared(db, "INSERT INTO faq_assets (faq_id, position, asset_id, raw_ref, note) VALUES (?, ?, ?, ?, ?)").run(
+      faqId,
+      (first ?? 1) - 1,
+      assetId,
+      `视频:${assetId}`,
+      "客服话术页关联",
+    );
+  });
 }
