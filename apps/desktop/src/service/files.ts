@@ -2,12 +2,17 @@ import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeS
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 
+/** A fresh temporary name beside `path`, of the shape the start's clean-up knows (`LEFTOVER_TEMP`). */
+export function tempBeside(path: string): string {
+  return `${path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+}
+
 /**
  * Writes a whole file through a temporary file beside it and a rename over it, so that a crash
  * leaves either the old file or the new one, never half of one.
  */
 export function writeFileAtomic(path: string, data: string | Uint8Array): void {
-  const temp = `${path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+  const temp = tempBeside(path);
   try {
     const fd = openSync(temp, "w");
     try {

@@ -1,10 +1,10 @@
-import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { copyFile, rename, rm, stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { sha256Of } from "@yunque/import-kiv";
 import { isInside } from "@yunque/platform-pdd";
 import { isoUtc, MEDIA_BLOCK, SCENE_FOLDER } from "@yunque/knowledge";
+import { tempBeside } from "./files.js";
 import { libraryFailure, openLibrary } from "./kb.js";
 import type { Service } from "./service.js";
 
@@ -57,7 +57,7 @@ function treatment(title: string, path: string): string {
 }
 
 async function copyThrough(source: string, target: string): Promise<void> {
-  const temp = `${target}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+  const temp = tempBeside(target);
   try {
     await copyFile(source, temp);
     await rename(temp, target);

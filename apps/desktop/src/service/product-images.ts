@@ -1,8 +1,8 @@
 import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { extname, join } from "node:path";
-import { randomBytes } from "node:crypto";
 import { GOODS_PREFIX, productName, setProductImage as recordProductImage, type KnowledgeDb } from "@yunque/knowledge";
 import type { StoreGoods } from "@yunque/platform-pdd";
+import { tempBeside } from "./files.js";
 import { withKb } from "./kb.js";
 import { downloadPicture, PICTURE_HOSTS, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS } from "./picture-download.js";
 import type { OkResult } from "./records.js";
@@ -42,7 +42,7 @@ export async function setProductImage(svc: ImageDeps, productId: string, file: s
     mkdirSync(folder, { recursive: true });
     const target = join(folder, `${fileSafe(productId)}${extension}`);
     // The older copy is replaced whole or not at all.
-    const temp = `${target}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+    const temp = tempBeside(target);
     try {
       copyFileSync(file, temp);
       renameSync(temp, target);
