@@ -80,7 +80,7 @@ export function guideSteps(stores: readonly GuideShop[], status: ServiceStatus |
       tab: "workbench",
       done: stores.some((s) => s.login === "logged-in" || Boolean(s.loggedInAt)),
     },
-    { title: "获取商品资料", small: "读取店里上架的商品，自动关联客服话术", button: "去获取", tab: "fetch", done: Boolean(status?.knowledge) },
+    { title: "获取商品资料", small: "读取店里上架的商品，自动关联客服话术", button: "去获取", tab: "fetch", done: Boolean(status?.products) },
     {
       title: "设置转人工账号",
       small: "每家店需要人工时转给哪个售后客服",

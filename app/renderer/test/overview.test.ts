@@ -6,6 +6,7 @@ const status: ServiceStatus = {
   browser: "",
   hasChrome: false,
   knowledge: false,
+  products: false,
   modelKey: false,
   modelKeyMeta: null,
   stores: 0,
@@ -60,7 +61,9 @@ describe("home", () => {
   it("marks the guide's steps done from the shops and the status", () => {
     const done = (stores: Parameters<typeof guideSteps>[0], s: ServiceStatus | null) => guideSteps(stores, s).map((x) => x.done);
     expect(done([], null)).toEqual([false, false, false, false, false, false]);
-    expect(done([], { ...status, knowledge: true, modelKey: true })).toEqual([false, false, true, false, true, false]);
+    // a library with only the layers every start makes holds no goods yet
+    expect(done([], { ...status, knowledge: true, modelKey: true })).toEqual([false, false, false, false, true, false]);
+    expect(done([], { ...status, knowledge: true, products: true })).toEqual([false, false, true, false, false, false]);
     expect(done([shop({ login: "closed", loggedInAt: "2026-03-01T01:00:00.000Z" })], status)).toEqual([true, true, false, false, false, false]);
     expect(done([shop({ login: "closed", transferTarget: "店:小王", aiOn: true })], status)).toEqual([true, false, false, true, false, true]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { LoginProbe, PddSession } from "@yunque/platform-pdd";
 import type { StoreContext } from "@yunque/desktop";
 import { countWaiting } from "@yunque/desktop";
+import { openKnowledgeDb, upsertProduct } from "@yunque/knowledge";
 import { loginProbe as probe } from "@yunque/testkit";
 import { makeService } from "./support/service.js";
 import { storeRecord as record } from "./support/shops.js";
@@ -113,6 +114,7 @@ describe("the service status", () => {
       browser: "",
       hasChrome: false,
       knowledge: false,
+      products: false,
       modelKey: false,
       modelKeyMeta: null,
       stores: 2,
@@ -121,5 +123,15 @@ describe("the service status", () => {
     });
     svc.runs.reserve("a", true);
     expect((await svc.status()).running).toEqual({ count: 1 });
+  });
+
+  it("tells a library that holds product data from one with only its layers", async () => {
+    const { svc } = makeService();
+    const db = openKnowledgeDb(svc.p("knowledge.db"));
+    upsertProduct(db, { id: "layer:common", name: "所有店铺通用", aliases: [] });
+    expect(await svc.status()).toMatchObject({ knowledge: true, products: false });
+    upsertProduct(db, { id: "pdd-810001", name: "K90智能手表", aliases: [] });
+    db.close();
+    expect(await svc.status()).toMatchObject({ knowledge: true, products: true });
   });
 });

@@ -48,7 +48,7 @@ export {
   ensureLayers,
 } from "./layers.js";
 export { type FactRow, confirmedFacts, factContent } from "./facts.js";
-export { type ProductVariantRow, productName, productVariants, variantNameById } from "./products.js";
+export { type ProductVariantRow, hasProductData, productName, productVariants, variantNameById } from "./products.js";
 export { type PublishedFaqRow, type FaqScopeRow, publishedFaqs, faqCount, faqScopeRows, faqAnswer } from "./faqs.js";
 export { POLICY_LAYER_ORDER, type ResolvedPolicy, scopeIdFor, resolvePolicy, resolveAllPolicies } from "./policy.js";
 export {

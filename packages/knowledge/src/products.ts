@@ -18,6 +18,11 @@ export function productVariants(db: KnowledgeDb, productId: string): ProductVari
   return prepared(db, "SELECT id, name, aliases FROM variants WHERE product_id = ? ORDER BY id").all(productId) as ProductVariantRow[];
 }
 
+/** True when the library holds a product or shop goods, not only the layers every library starts with. */
+export function hasProductData(db: KnowledgeDb): boolean {
+  return prepared(db, "SELECT 1 FROM products WHERE id NOT LIKE 'layer:%' LIMIT 1").get() !== undefined;
+}
+
 export function variantNameById(db: KnowledgeDb, variantId: string): string | undefined {
   const row = prepared(db, "SELECT name FROM variants WHERE id = ?").get(variantId) as { name: string } | undefined;
   return row?.name;

@@ -20,6 +20,7 @@ export const STATUS: ServiceStatus = {
   browser: "Google Chrome",
   hasChrome: true,
   knowledge: true,
+  products: true,
   modelKey: false,
   modelKeyMeta: null,
   stores: 0,

@@ -11,6 +11,7 @@ import {
   type TransferResult,
 } from "@yunque/platform-pdd";
 import { countdownSeconds, orderPending } from "@yunque/runner";
+import { hasProductData, openKnowledgeDbReadOnly } from "@yunque/knowledge";
 import { KNOWLEDGE_FILE } from "./layers-sync.js";
 import { readReach, type ReachDeps } from "./page-reach.js";
 import { within } from "./timing.js";
@@ -50,6 +51,8 @@ export interface ServiceStatus {
   browser: string;
   hasChrome: boolean;
   knowledge: boolean;
+  /** The library holds product data (goods read, a product imported), not only its layers. */
+  products: boolean;
   modelKey: boolean;
   modelKeyMeta: KeyMeta | null;
   stores: number;
@@ -82,6 +85,25 @@ export interface LoginCheck {
 }
 
 
+/**
+ * Whether the library holds product data. The start makes the library with its layers alone, so
+ * its file existing says nothing about goods; a damaged file holds none that can be used.
+ */
+function holdsProducts(svc: Pick<Service, "p">): boolean {
+  const path = svc.p(KNOWLEDGE_FILE);
+  if (!existsSync(path)) return false;
+  try {
+    const db = openKnowledgeDbReadOnly(path);
+    try {
+      return hasProductData(db);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
 export async function status(svc: StateDeps): Promise<ServiceStatus> {
   const browsers = installedBrowsers(svc.browsers);
   const first = browsers[0];
@@ -89,6 +111,7 @@ export async function status(svc: StateDeps): Promise<ServiceStatus> {
     browser: first ? BROWSER_LABEL[first] : "",
     hasChrome: browsers.includes("chrome"),
     knowledge: existsSync(svc.p(KNOWLEDGE_FILE)),
+    products: holdsProducts(svc),
     modelKey: await svc.keys.has(),
     modelKeyMeta: svc.keys.meta() ?? null,
     stores: svc.listStores().length,
