@@ -258,8 +258,7 @@ export function scriptLibrary(db: KnowledgeDb): ScriptLibrary {
      ORDER BY variant_id IS NOT NULL, variant_id, topic, id`,
   ).all() as (FactRow & { product_id: string })[];
   for (const row of factRows) {
-    const linked =
-      row.product_id === LAYER_COMMON ? every() : some(row.variant_id !== null ? variantGoods(row.variant_id) : goodsOf(row.product_id));
+    const linked = row.product_id === LAYER_COMMON ? every() : some(scopeGoods(row.product_id, row.variant_id));
     push(factsByOwner, row.product_id, { ...detailFact(row), productId: row.product_id, linked });
   }
 
