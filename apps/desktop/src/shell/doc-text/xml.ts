@@ -53,8 +53,7 @@ export function textsOf(xml: string, tag: string): string {
   return text;
 }
 
-/** Bytes as UTF-8 text, without a leading byte-order mark. */
+/** Bytes as UTF-8 text; the decoder drops a leading byte-order mark itself. */
 export function utf8Text(bytes: Uint8Array): string {
-  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
-  return text.startsWith("\uFEFF") ? text.slice(1) : text;
+  return new TextDecoder("utf-8").decode(bytes);
 }
