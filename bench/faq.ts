@@ -26,6 +26,7 @@ import {
   type ScopeContext,
 } from "@yunque/knowledge";
 import { buildEvidence, buildFaqIndex, matchFaq } from "@yunque/engine";
+import { ASKS, TOPICS, questionOf, seeded } from "./support/library-fill.js";
 
 const PRODUCTS = 200;
 const FAQS = 20_000;
@@ -35,26 +36,9 @@ const QUESTIONS = 3_000;
 const WARM_UP = 300;
 const LAYERS = [LAYER_COMMON, platformLayer("pdd"), storeLayer("shop1")];
 
-// Questions are built from a small vocabulary, so that common bigrams (怎么, 吗, 表带 …) occur in
-// thousands of texts, as in a real library of one kind of goods.
-const TOPICS = ["表带", "屏幕", "电池", "充电", "蓝牙", "防水", "续航", "表盘", "心率", "血氧", "睡眠", "闹钟", "来电", "运动", "计步", "音乐", "拍照", "定位", "语音", "抬腕"];
-const ASKS = ["怎么装", "怎么设置", "能不能用", "能用多久", "坏了怎么办", "怎么连接", "支持吗", "有几种", "怎么关掉", "怎么打开", "准不准", "可以换吗"];
 const OPENERS = ["", "亲，", "你好，", "请问", "在吗？"];
 
-let seed = 20260622;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-function pick<T>(list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
-}
-
-function questionOf(i: number): string {
-  const topic = TOPICS[i % TOPICS.length]!;
-  const ask = ASKS[Math.floor(i / TOPICS.length) % ASKS.length]!;
-  return `${topic}${ask}（${Math.floor(i / (TOPICS.length * ASKS.length))}号）`;
-}
+const { random, pick } = seeded(20260622);
 
 function fill(db: KnowledgeDb): void {
   transaction(db, () => {

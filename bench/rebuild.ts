@@ -31,6 +31,7 @@ import {
 } from "@yunque/knowledge";
 import { CHROMIUM_FLAGS, findChromium, seedKnowledge } from "@yunque/testkit";
 import { ShopWindows } from "./shop-windows.js";
+import { ASKS, TOPICS, questionOf, seeded } from "./support/library-fill.js";
 
 const SIZES = [2_000, 20_000, 100_000];
 const SHOP_COUNTS = [1, 8];
@@ -39,8 +40,6 @@ const EDIT_EVERY_MS = 10_000;
 const EDITS: Record<number, number> = { 2_000: 3, 20_000: 3, 100_000: 2 };
 const BUYER_EVERY_MS = 2_000;
 const QUESTIONS = ["怎么充电", "充电要多久", "表带怎么拆", "苹果手机能用吗", "能调成英文吗", "质保多久", "有闹钟吗", "屏幕多大"];
-const TOPICS = ["表带", "屏幕", "电池", "充电", "蓝牙", "防水", "续航", "表盘", "心率", "血氧", "睡眠", "闹钟", "来电", "运动", "计步", "音乐", "拍照", "定位", "语音", "抬腕"];
-const ASKS = ["怎么装", "怎么设置", "能不能用", "能用多久", "坏了怎么办", "怎么连接", "支持吗", "有几种", "怎么关掉", "怎么打开", "准不准", "可以换吗"];
 const SHOPS = Array.from({ length: Math.max(...SHOP_COUNTS) }, (_, i) => `shop${i + 1}`);
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const noKeys: KeyStore = { has: async () => false, get: async () => undefined, set: async () => undefined, meta: () => undefined };
@@ -48,14 +47,7 @@ const noKeys: KeyStore = { has: async () => false, get: async () => undefined, s
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
-let seed = 20261230;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-function pick<T>(list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
-}
+const { pick } = seeded(20261230);
 
 /** Where a generated FAQ applies: mostly the received product, some layers, some other goods. */
 function scopesOf(i: number): FaqScope[] {
@@ -76,7 +68,7 @@ function makeLibrary(path: string, size: number): void {
   transaction(db, () => {
     for (let p = 0; p < 50; p++) upsertProduct(db, { id: `group-${p}`, name: `${p}号手表`, aliases: [] });
     for (let i = 0; i < size - seeded; i++) {
-      const question = `${TOPICS[i % TOPICS.length]!}${ASKS[Math.floor(i / TOPICS.length) % ASKS.length]!}（${Math.floor(i / (TOPICS.length * ASKS.length))}号）`;
+      const question = questionOf(i);
       upsertFaq(db, {
         id: `bench-${String(i).padStart(6, "0")}`,
         question,

@@ -1,6 +1,28 @@
 import { performance } from "node:perf_hooks";
 import { upsertFact, upsertFaq, type FaqRecord, type KnowledgeDb } from "@yunque/knowledge";
 
+// Questions are built from a small vocabulary, so that common bigrams (怎么, 吗, 表带 …) occur in
+// thousands of texts, as in a real library of one kind of goods.
+export const TOPICS = ["表带", "屏幕", "电池", "充电", "蓝牙", "防水", "续航", "表盘", "心率", "血氧", "睡眠", "闹钟", "来电", "运动", "计步", "音乐", "拍照", "定位", "语音", "抬腕"];
+export const ASKS = ["怎么装", "怎么设置", "能不能用", "能用多久", "坏了怎么办", "怎么连接", "支持吗", "有几种", "怎么关掉", "怎么打开", "准不准", "可以换吗"];
+
+/** Generated question number i: each topic with each way of asking, then again with the next round's number. */
+export function questionOf(i: number): string {
+  const topic = TOPICS[i % TOPICS.length]!;
+  const ask = ASKS[Math.floor(i / TOPICS.length) % ASKS.length]!;
+  return `${topic}${ask}（${Math.floor(i / (TOPICS.length * ASKS.length))}号）`;
+}
+
+/** A stream of numbers in [0, 1) that every run of a bench repeats, and a pick from a list by it. */
+export function seeded(seed: number): { random: () => number; pick: <T>(list: readonly T[]) => T } {
+  let state = seed;
+  const random = (): number => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  return { random, pick: (list) => list[Math.floor(random() * list.length)]! };
+}
+
 /** What the work gave, and how many milliseconds it took. */
 export function time<T>(work: () => T): [T, number] {
   const start = performance.now();
