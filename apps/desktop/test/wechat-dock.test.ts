@@ -357,6 +357,16 @@ describe("docking and its follow-up", () => {
     return { ws, docking, logs, state, seen, helpers, dock };
   }
 
+  /** Docking switched on with the WeChat tab showing an area at 10, 20 of 800 × 600. */
+  async function docked() {
+    const t = setup();
+    await t.docking.setOurs("100");
+    t.docking.wx.visible = true;
+    t.docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
+    await t.docking.wxDockSet(true);
+    return t;
+  }
+
   it("on a display scaled 1.5 an area at 10, 40 of 800 × 600 is docked at 15, 60 with 1200 × 900", async () => {
     const { ws, docking } = setup(1.5);
     await docking.setOurs("100");
@@ -397,11 +407,7 @@ describe("docking and its follow-up", () => {
   });
 
   it("the 1.5 s check puts a maximised WeChat back with one fix line a minute", async () => {
-    const { ws, docking, logs } = setup();
-    await docking.setOurs("100");
-    docking.wx.visible = true;
-    docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
-    await docking.wxDockSet(true);
+    const { ws, docking, logs } = await docked();
     ws.fg = 0;
     Object.assign(ws.get(200), { maximized: true, rect: { x: 0, y: 0, width: 1920, height: 1040 } });
     await vi.advanceTimersByTimeAsync(1_500);
@@ -415,11 +421,7 @@ describe("docking and its follow-up", () => {
   });
 
   it("a closed WeChat logs its issue once, not every check, and again after it came back and went", async () => {
-    const { ws, docking, logs } = setup();
-    await docking.setOurs("100");
-    docking.wx.visible = true;
-    docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
-    await docking.wxDockSet(true);
+    const { ws, docking, logs } = await docked();
     ws.remove(200);
     await vi.advanceTimersByTimeAsync(1_500 * 4);
     const issue = "微信停靠：找不到微信窗口（微信关了，或者缩到了右下角托盘），自动摆回来。";
@@ -447,11 +449,7 @@ describe("docking and its follow-up", () => {
   });
 
   it("the main window's events: moves re-place WeChat and raise it 120 ms later, focus raises it, a minimise hides it", async () => {
-    const { ws, docking, helpers } = setup();
-    await docking.setOurs("100");
-    docking.wx.visible = true;
-    docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
-    await docking.wxDockSet(true);
+    const { ws, docking, helpers } = await docked();
     ws.get(100).rect = { x: 400, y: 100, width: 1600, height: 900 };
     docking.windowEvent("moved");
     await vi.advanceTimersByTimeAsync(0);
@@ -472,11 +470,7 @@ describe("docking and its follow-up", () => {
   });
 
   it("a hidden WeChat window is docked again, at most every 2 s", async () => {
-    const { ws, docking, logs } = setup();
-    await docking.setOurs("100");
-    docking.wx.visible = true;
-    docking.wxArea({ x: 10, y: 20, width: 800, height: 600 });
-    await docking.wxDockSet(true);
+    const { ws, docking, logs } = await docked();
     ws.fg = 0;
     ws.get(200).visible = false;
     await vi.advanceTimersByTimeAsync(1_500);
