@@ -39,6 +39,15 @@ export function hasLibrary(svc: Pick<Service, "p">): boolean {
  */
 export async function withKb<T>(svc: Pick<Service, "p">, fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
   if (!hasLibrary(svc)) throw new Error(NO_LIBRARY);
+  return onLibrary(svc, fn);
+}
+
+/** Like `withKb`, but `none` instead of a failure when there is no library yet. */
+export async function withKbOr<T, N>(svc: Pick<Service, "p">, none: N, fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T | N> {
+  return hasLibrary(svc) ? onLibrary(svc, fn) : none;
+}
+
+async function onLibrary<T>(svc: Pick<Service, "p">, fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
   const db = openLibrary(svc);
   try {
     return await fn(db);

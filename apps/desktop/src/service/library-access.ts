@@ -12,7 +12,7 @@ import {
   type StoreProduct,
   type StoreStandards,
 } from "@yunque/knowledge";
-import { hasLibrary, withKb } from "./kb.js";
+import { withKb, withKbOr } from "./kb.js";
 import type { Service } from "./service.js";
 
 /** What the library's readers use of the service. */
@@ -26,9 +26,8 @@ export interface VideoChoice {
 }
 
 /** Every product, layer and shop goods with its counts; none without a library. */
-export async function libraryProducts(svc: LibraryReadDeps): Promise<LibraryProduct[]> {
-  if (!hasLibrary(svc)) return [];
-  return await withKb(svc, listLibraryProducts);
+export function libraryProducts(svc: LibraryReadDeps): Promise<LibraryProduct[]> {
+  return withKbOr(svc, [], listLibraryProducts);
 }
 
 /** One product or layer; nothing for an id that names none. Without a library it fails. */
@@ -40,27 +39,23 @@ export function libraryDetail(svc: LibraryReadDeps, productId: string): Promise<
  * The whole library view, after linking the goods the owner has not linked. The linking changes
  * nothing reception reads, so the library version stays.
  */
-export async function scriptLibrary(svc: LibraryReadDeps): Promise<ScriptLibrary | null> {
-  if (!hasLibrary(svc)) return null;
-  return await withKb(svc, (db) => {
+export function scriptLibrary(svc: LibraryReadDeps): Promise<ScriptLibrary | null> {
+  return withKbOr(svc, null, (db) => {
     autoLinkGoods(db, svc.clock);
     return libraryView(db);
   });
 }
 
-export async function storeStandards(svc: LibraryReadDeps): Promise<StoreStandards | null> {
-  if (!hasLibrary(svc)) return null;
-  return await withKb(svc, loadStandards);
+export function storeStandards(svc: LibraryReadDeps): Promise<StoreStandards | null> {
+  return withKbOr(svc, null, loadStandards);
 }
 
 /** The videos the owner may link to a FAQ, without their local paths. */
-export async function videoList(svc: LibraryReadDeps): Promise<VideoChoice[]> {
-  if (!hasLibrary(svc)) return [];
-  return await withKb(svc, (db) => videoCatalog(db).map(({ assetId, title, note }) => ({ assetId, title, note })));
+export function videoList(svc: LibraryReadDeps): Promise<VideoChoice[]> {
+  return withKbOr(svc, [], (db) => videoCatalog(db).map(({ assetId, title, note }) => ({ assetId, title, note })));
 }
 
 /** The shops' goods read so far. */
-export async function storeProducts(svc: LibraryReadDeps): Promise<StoreProduct[]> {
-  if (!hasLibrary(svc)) return [];
-  return await withKb(svc, listStoreProducts);
+export function storeProducts(svc: LibraryReadDeps): Promise<StoreProduct[]> {
+  return withKbOr(svc, [], listStoreProducts);
 }

@@ -10,7 +10,7 @@ import {
   type ReviewAction,
   type ReviewResult,
 } from "@yunque/knowledge";
-import { hasLibrary, withKb } from "./kb.js";
+import { hasLibrary, withKb, withKbOr } from "./kb.js";
 import { listIdOf, reviewState, saveReviewState } from "./review-state.js";
 import type { Service } from "./service.js";
 import type { SettingsReadDeps } from "./settings-file.js";
@@ -81,9 +81,8 @@ export async function toAction(svc: Pick<Service, "listStores" | "p">, suggestio
 }
 
 /** Question by id of every published FAQ; none without a library. */
-async function publishedQuestions(svc: Pick<Service, "p">): Promise<Map<string, string>> {
-  if (!hasLibrary(svc)) return new Map();
-  return withKb(svc, (db) => new Map(scriptLibrary(db).faqs.filter((faq) => faq.status === "published").map((faq) => [faq.id, faq.question])));
+function publishedQuestions(svc: Pick<Service, "p">): Promise<Map<string, string>> {
+  return withKbOr(svc, new Map<string, string>(), (db) => new Map(scriptLibrary(db).faqs.filter((faq) => faq.status === "published").map((faq) => [faq.id, faq.question])));
 }
 
 /** The waiting suggestions with their titles, and the id of this list. */
