@@ -135,7 +135,7 @@ export async function importKiv(db: KnowledgeDb, options: KivImportOptions): Pro
     throw new Error(`在 ${kivRoot} 下找不到 FAQ 台账（${KIV_PATHS.ledger}），请确认选的是原来客服工具的根目录。`);
   }
 
-  const seedCounts = transaction(db, () => applySeed(db, seed, clock));
+  const seedCounts = applySeed(db, seed, clock);
   const productId = seed.product.id;
   const variants = listVariants(db, productId);
 
