@@ -73,6 +73,13 @@ export interface LibData {
   faqs: LibFaq[];
 }
 
+/** A library answer the pages can draw from: the lists they read are there. */
+export function isLibData(value: unknown): value is LibData {
+  if (!value || typeof value !== "object") return false;
+  const v = value as Record<string, unknown>;
+  return ["groups", "layers", "goods", "faqs"].every((k) => Array.isArray(v[k]));
+}
+
 export type LibTab = "variants" | "facts" | "policies" | "faqs" | "express";
 /** A tab with items of its own; the express tab lists items of the others. */
 export type ItemTab = Exclude<LibTab, "express">;

@@ -6,6 +6,7 @@ import {
   faqHint,
   goodsChoices,
   groupOfItem,
+  isLibData,
   isVisible,
   itemsOf,
   keptChoice,
@@ -81,6 +82,19 @@ function library(over: Partial<LibData> = {}): LibData {
     ...over,
   };
 }
+
+describe("a library answer", () => {
+  it.each<[string, unknown, boolean]>([
+    ["the whole library", library(), true],
+    ["no library", null, false],
+    ["a text", "library", false],
+    ["without layers", { groups: [], goods: [], faqs: [] }, false],
+    ["without FAQs", { groups: [], layers: [], goods: [] }, false],
+    ["FAQs not a list", { groups: [], layers: [], goods: [], faqs: {} }, false],
+  ])("%s: drawable %s", (_, value, want) => {
+    expect(isLibData(value)).toBe(want);
+  });
+});
 
 describe("what the owner types and filters", () => {
   it.each([

@@ -20,7 +20,7 @@ import {
 } from "../goods.js";
 import { groupByPlatform, platformName } from "../filters.js";
 import { Latest } from "../latest.js";
-import type { LibData } from "../library.js";
+import { isLibData, type LibData } from "../library.js";
 import type { StoreState } from "../commands.js";
 import { statusOf } from "../status.js";
 import { call } from "./bridge.js";
@@ -223,17 +223,13 @@ export function renderReaderBar(): void {
   fill(bar);
 }
 
-function isLibrary(value: unknown): value is LibData {
-  return Boolean(value) && typeof value === "object" && Array.isArray((value as LibData).groups) && Array.isArray((value as LibData).goods);
-}
-
 /** The group a goods item answers with, as the library has it now; "" for none. */
 const linkOf = (data: LibData, goodsId: string): string => data.goods.find((g) => g.id === goodsId)?.productId ?? "";
 
 /** The raw data read for a goods item and the choice of the script group that answers for it. */
 export async function openGoodsDlg(goods: StoreProduct): Promise<void> {
   const [detail, library] = await Promise.all([call("libraryDetail", goods.id), call("scriptLibrary")]);
-  if (!detail || !isLibrary(library)) return;
+  if (!detail || !isLibData(library)) return;
   const dialog = openDialog({ id: "linkDlg" });
   // The parts by the names the library page's linked-goods dialog gives them.
   dialog.title.id = "linkTitle";
@@ -257,7 +253,7 @@ export async function openGoodsDlg(goods: StoreProduct): Promise<void> {
       }
       // The link did not change: the choice shows again what the library holds.
       const now = await call("scriptLibrary");
-      if (isLibrary(now)) linked = linkOf(now, goods.id);
+      if (isLibData(now)) linked = linkOf(now, goods.id);
       choice.value = linked;
     })();
   });

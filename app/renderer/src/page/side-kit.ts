@@ -19,7 +19,7 @@ import {
   turnTitle,
   type KitTurn,
 } from "../kit.js";
-import type { LibData, LibFaq } from "../library.js";
+import { isLibData, type LibData, type LibFaq } from "../library.js";
 import { lastLine } from "../today.js";
 import { STORAGE } from "../pages.js";
 import { call } from "./bridge.js";
@@ -56,12 +56,6 @@ let kitSig = "";
 /** Each kit's chosen category. */
 const kitTab: Record<Kit["id"], string> = { wbKit: "all", wxKit: "all" };
 
-function isLibrary(value: unknown): value is LibData {
-  if (!value || typeof value !== "object") return false;
-  const v = value as Record<string, unknown>;
-  return ["groups", "layers", "goods", "faqs"].every((k) => Array.isArray(v[k]));
-}
-
 async function library(): Promise<LibData | null> {
   if (kitLib) return kitLib;
   if (!libLoad) {
@@ -69,7 +63,7 @@ async function library(): Promise<LibData | null> {
     libLoad = call("scriptLibrary").then((value) => {
       if (gen !== libGen) return kitLib;
       libLoad = null;
-      kitLib = isLibrary(value) ? value : null;
+      kitLib = isLibData(value) ? value : null;
       return kitLib;
     });
   }
@@ -297,9 +291,9 @@ async function save(kit: Kit, faq: RowFaq | null, question: string, answer: stri
 async function existingPayload(faq: RowFaq, question: string, answer: string): Promise<Record<string, unknown> | null> {
   const now = await call("scriptLibrary");
   if (now === undefined) return null;
-  const current = isLibrary(now) ? now.faqs.find((f) => f.id === faq.id) : undefined;
+  const current = isLibData(now) ? now.faqs.find((f) => f.id === faq.id) : undefined;
   if (!current || current.status === "archived") {
-    replaceLibrary(isLibrary(now) ? now : null);
+    replaceLibrary(isLibData(now) ? now : null);
     await messageBox(current ? KIT_TEXTS.archived : KIT_TEXTS.gone);
     return null;
   }
