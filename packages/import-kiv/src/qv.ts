@@ -11,6 +11,7 @@ import {
   confirmItem,
   editedByUser,
   isoUtc,
+  readList,
   systemClock,
   transaction,
   upsertAsset,
@@ -180,13 +181,7 @@ const KIND: ReadonlyMap<string, AssetKind> = new Map([
 
 function storedAliases(db: KnowledgeDb, variantId: string): string[] {
   const row = db.prepare("SELECT aliases FROM variants WHERE id = ?").get(variantId) as { aliases: string } | undefined;
-  if (row === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(row.aliases);
-    return Array.isArray(value) ? value.filter((a): a is string => typeof a === "string") : [];
-  } catch {
-    return [];
-  }
+  return readList(row?.aliases);
 }
 
 const slashes = (path: string) => path.replaceAll("\\", "/");

@@ -108,6 +108,7 @@ export {
   scriptLibrary,
 } from "./script-library.js";
 export { setFaqVideo } from "./faq-video.js";
+export { readList } from "./sql.js";
 export {
   type StoreStandards,
   type StandardFaq,
