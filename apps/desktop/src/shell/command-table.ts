@@ -108,7 +108,6 @@ export const FORWARDS = {
 export const FORWARDED_COMMANDS = Object.keys(FORWARDS) as ForwardedCommandName[];
 
 type Forwarded = typeof FORWARDS;
-type BuiltCommand = { [N in ForwardedCommandName]: Forwarded[N] extends MethodName ? N : never }[ForwardedCommandName];
 /** The commands whose list entries get their thumbnail from the shell on the way out. */
 type Thumbed = "storeProducts" | "libraryProducts" | "scriptLibrary";
 type WithoutThumbs<T> = T extends readonly (infer E)[]
@@ -118,16 +117,16 @@ type WithoutThumbs<T> = T extends readonly (infer E)[]
     : T;
 /** What the service's method answers for a command, before the shell adds thumbnails. */
 type ServiceResult<N extends ForwardedCommandName> = N extends Thumbed ? WithoutThumbs<CommandResults[N]> : CommandResults[N];
-/** Built commands whose method takes other arguments or gives another result than the command's. */
+/** Forwarded commands whose method takes other arguments or gives another result than the command's. */
 type Misfits = {
-  [N in BuiltCommand]: Service[Extract<Forwarded[N], MethodName>] extends (...args: infer P) => infer R
+  [N in ForwardedCommandName]: Service[Forwarded[N]] extends (...args: infer P) => infer R
     ? [ForwardedCommandArgs[N]] extends [P]
       ? [Awaited<R>] extends [ServiceResult<N>]
         ? never
         : N
       : N
     : N;
-}[BuiltCommand];
+}[ForwardedCommandName];
 // A compile error here names the commands whose service method does not fit them.
 const allFit: [Misfits] extends [never] ? true : Misfits = true;
 void allFit;
