@@ -1,9 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dirname } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KEY_NOT_CLEAN } from "@yunque/engine";
 import { fakeServices, FakeSecretBox, MemoryHost, NO_ENCRYPTION } from "@yunque/host";
 import { openBalanceDb, recordBalance } from "@yunque/runner";
@@ -32,6 +31,7 @@ import {
 } from "@yunque/desktop";
 import { hangingFetch } from "./support/hanging-fetch.js";
 import { memoryKeys } from "./support/keys.js";
+import { tempFolder } from "./support/library-folders.js";
 import { makeService, until } from "./support/service.js";
 import { shellOptions, testMachine, type TestMachine } from "./support/shell.js";
 import { standInModelForFile } from "./support/model.js";
@@ -43,15 +43,7 @@ const START = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
 const CHINA_MIDNIGHT = Date.UTC(2026, 0, 2, 16, 0, 0, 0);
 const H = 3600_000;
 
-const dirs: string[] = [];
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-function temp(): string {
-  const dir = mkdtempSync(join(tmpdir(), "yq-balance-"));
-  dirs.push(dir);
-  return dir;
-}
+const temp = (): string => tempFolder("yq-balance-");
 
 const cny = (total: unknown, available = true) => ({
   is_available: available,
