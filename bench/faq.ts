@@ -26,7 +26,8 @@ import {
   type ScopeContext,
 } from "@yunque/knowledge";
 import { buildEvidence, buildFaqIndex, matchFaq } from "@yunque/engine";
-import { ASKS, TOPICS, questionOf, seeded } from "./support/library-fill.js";
+import { ASKS, TOPICS, questionOf } from "./support/library-fill.js";
+import { seeded } from "./support/random.js";
 
 const PRODUCTS = 200;
 const FAQS = 20_000;

@@ -29,6 +29,7 @@ import { RuntimeLedger, hashId } from "@yunque/runner";
 import { CHROMIUM_FLAGS, findChromium } from "@yunque/testkit";
 import { receiveAll, type ReceiveConfig } from "./faults-receive.js";
 import { ANSWERS, PROGRAM_TEXTS, REFUND, REFUSED_WORD, THANKS } from "./faults-shop.js";
+import { generator } from "./support/random.js";
 
 const OFFICES = 10;
 const BUYERS = 500;
@@ -38,18 +39,6 @@ const KILLS_AFTER_MS = 15_000;
 /** At most this long for the program to answer or mark everyone after the kills stop. */
 const SETTLE_MS = 110_000;
 const SHOP = "云雀旗舰店";
-
-/** A small seeded generator, so a run can be repeated. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();

@@ -6,6 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { prepareOutgoing, type OutgoingOptions } from "@yunque/engine";
+import { generator } from "./support/random.js";
 
 const REPLIES = 10_000;
 
@@ -25,18 +26,6 @@ const SENTENCES = [
   "屏幕是1.9 英寸高清大屏，看消息很清楚👍",
   "建议您先别拍，可以多对比看看哈。",
 ];
-
-/** A small seeded generator, so that every run measures the same replies. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = generator(7);
 const replies = Array.from({ length: REPLIES }, () => {

@@ -31,7 +31,8 @@ import {
 } from "@yunque/knowledge";
 import { CHROMIUM_FLAGS, findChromium, seedKnowledge } from "@yunque/testkit";
 import { ShopWindows } from "./shop-windows.js";
-import { ASKS, TOPICS, questionOf, seeded } from "./support/library-fill.js";
+import { ASKS, TOPICS, questionOf } from "./support/library-fill.js";
+import { seeded } from "./support/random.js";
 
 const SIZES = [2_000, 20_000, 100_000];
 const SHOP_COUNTS = [1, 8];

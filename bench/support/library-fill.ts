@@ -13,16 +13,6 @@ export function questionOf(i: number): string {
   return `${topic}${ask}（${Math.floor(i / (TOPICS.length * ASKS.length))}号）`;
 }
 
-/** A stream of numbers in [0, 1) that every run of a bench repeats, and a pick from a list by it. */
-export function seeded(seed: number): { random: () => number; pick: <T>(list: readonly T[]) => T } {
-  let state = seed;
-  const random = (): number => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { random, pick: (list) => list[Math.floor(random() * list.length)]! };
-}
-
 /** What the work gave, and how many milliseconds it took. */
 export function time<T>(work: () => T): [T, number] {
   const start = performance.now();
