@@ -147,7 +147,7 @@ export class Shell {
       this.finish = resolve;
     });
     const platform = options.platform ?? process.platform;
-    const spawnHelper = options.dockHelper ?? (platform === "win32" ? () => spawnWindowsHelper() : noWeChatHelper);
+    const spawnHelper = options.dockHelper ?? (platform === "win32" ? spawnWindowsHelper : noWeChatHelper);
     this.docking = new WeChatDocking({
       dock: new WeChatDock({ spawn: spawnHelper, onStartFailure: (error) => diagnostics.error("微信停靠助手", error) }),
       window: () => this.window,
