@@ -28,6 +28,7 @@ import { btn, byId, fill, h } from "./dom.js";
 import { go } from "./frame.js";
 import { lib, onLibraryLoaded } from "./library-page.js";
 import { app } from "./state.js";
+import { readStored, writeStored } from "./storage.js";
 import { reportWxArea } from "./wechat-page.js";
 import { reportWbArea } from "./workbench.js";
 
@@ -77,13 +78,7 @@ function replaceLibrary(data: LibData | null): void {
   kitLib = data;
 }
 
-const folded = (): boolean => {
-  try {
-    return localStorage.getItem(STORAGE.kitFold) === "1";
-  } catch {
-    return false;
-  }
-};
+const folded = (): boolean => readStored("local", STORAGE.kitFold) === "1";
 
 const shownKit = (kit: Kit): boolean => app.currentTab === kit.tab;
 const kitShop = (kit: Kit): string | null => (kit.centre ? app.wbStore : null);
@@ -115,11 +110,8 @@ export function kitFoldApply(): void {
 }
 
 function toggleFold(): void {
-  try {
-    localStorage.setItem(STORAGE.kitFold, folded() ? "0" : "1");
-  } catch {
-    // without storage the kits keep their look
-  }
+  // without storage the kits keep their look
+  writeStored("local", STORAGE.kitFold, folded() ? "0" : "1");
   kitFoldApply();
 }
 

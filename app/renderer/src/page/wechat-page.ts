@@ -24,6 +24,7 @@ import { call } from "./bridge.js";
 import { messageBox } from "./boxes.js";
 import { btn, byId, dot, fill, h, onResize } from "./dom.js";
 import { app } from "./state.js";
+import { readStored, writeStored } from "./storage.js";
 
 /** The page's WeChat state: the last status (its settings edited in place) and the one retry timer. */
 const wx = {
@@ -33,24 +34,8 @@ const wx = {
   saved: undefined as number | undefined,
 };
 
-function remembered(): string | null {
-  try {
-    return sessionStorage.getItem(STORAGE.wxDocked);
-  } catch {
-    return null;
-  }
-}
-
-function remember(value: "1" | "0"): void {
-  try {
-    sessionStorage.setItem(STORAGE.wxDocked, value);
-  } catch {
-    // no storage: docking by itself goes on
-  }
-}
-
 /** WeChat docks by itself unless the owner took it out during this run. */
-export const wxAuto = (): boolean => remembered() !== "0";
+export const wxAuto = (): boolean => readStored("session", STORAGE.wxDocked) !== "0";
 
 const showing = (): boolean => app.currentTab === "wechat";
 
@@ -160,7 +145,7 @@ export function setDocked(on: boolean, keep = true): void {
   button.textContent = on ? WX_TEXTS.dockOut : WX_TEXTS.dockIn;
   button.className = on ? "btn" : "btn primary";
   byId("wxEmpty").classList.toggle("gone", on);
-  if (keep) remember(on ? "1" : "0");
+  if (keep) writeStored("session", STORAGE.wxDocked, on ? "1" : "0");
 }
 
 function clearRetry(): void {

@@ -20,23 +20,16 @@ import { btn, byId, dot, fill, h, onResize } from "./dom.js";
 import { forceRefresh, go, refresh } from "./frame.js";
 import { readerKey, renderReaderBar } from "./goods-page.js";
 import { app, shopById } from "./state.js";
+import { readStored, writeStored } from "./storage.js";
 import { aiSwitch, askPause, askResume } from "./widgets.js";
 
 function centreShown(): boolean {
   return app.currentTab === "workbench";
 }
 
-function storedFold(): string | null {
-  try {
-    return localStorage.getItem(STORAGE.wbFold);
-  } catch {
-    return null;
-  }
-}
-
 /** Folded, the shop list is a thin column of status dots. */
 export function applyWbFold(): void {
-  const folded = foldedFor(storedFold(), window.innerWidth);
+  const folded = foldedFor(readStored("local", STORAGE.wbFold), window.innerWidth);
   byId("wbSide").classList.toggle("folded", folded);
   const button = byId("wbFoldBtn");
   button.textContent = folded ? "»" : "« 收起";
@@ -45,11 +38,8 @@ export function applyWbFold(): void {
 
 function toggleFold(): void {
   const folded = byId("wbSide").classList.contains("folded");
-  try {
-    localStorage.setItem(STORAGE.wbFold, folded ? "0" : "1");
-  } catch {
-    // a page without storage folds by width alone
-  }
+  // a page without storage folds by width alone
+  writeStored("local", STORAGE.wbFold, folded ? "0" : "1");
   applyWbFold();
   void reportWbArea();
 }
