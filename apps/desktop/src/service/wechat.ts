@@ -292,16 +292,25 @@ function inBackground(svc: WeChatDeps, work: () => Promise<void>): void {
   void reading.finally(() => svc.wechatMemory.reading.delete(reading));
 }
 
+/** Changes the stored account of `wxid` and saves it; false when there is none or `change` left it as it was. */
+function changeAccount(dataFolder: string, wxid: string, change: (account: WeChatAccount) => boolean): boolean {
+  const config = loadWeChatConfig(dataFolder);
+  const account = config.accounts?.find((a) => a.wxid === wxid);
+  if (!account || !change(account)) return false;
+  saveWeChatConfig(dataFolder, config);
+  return true;
+}
+
 function readNickname(svc: WeChatDeps, wxid: string, hadName: boolean): void {
   inBackground(svc, async () => {
     const { name, seen } = await readWeChatNickname(svc.wechatSystem);
     svc.log(name !== null ? nickLine(name) : noNickLine(seen));
     if (name === null || hadName) return;
-    const config = loadWeChatConfig(svc.paths.data);
-    const account = config.accounts?.find((a) => a.wxid === wxid);
-    if (!account || account.name) return;
-    account.name = name;
-    saveWeChatConfig(svc.paths.data, config);
+    changeAccount(svc.paths.data, wxid, (account) => {
+      if (account.name) return false;
+      account.name = name;
+      return true;
+    });
   });
 }
 
@@ -309,12 +318,12 @@ function readAlias(svc: WeChatDeps, wxid: string): void {
   inBackground(svc, async () => {
     const alias = await readWeChatAlias(svc.wechatSystem);
     if (alias === null) return;
-    const config = loadWeChatConfig(svc.paths.data);
-    const account = config.accounts?.find((a) => a.wxid === wxid);
-    if (!account || account.alias === alias) return;
-    account.alias = alias;
-    saveWeChatConfig(svc.paths.data, config);
-    svc.log(aliasLine(alias));
+    const changed = changeAccount(svc.paths.data, wxid, (account) => {
+      if (account.alias === alias) return false;
+      account.alias = alias;
+      return true;
+    });
+    if (changed) svc.log(aliasLine(alias));
   });
 }
 
@@ -375,11 +384,11 @@ export function wechatSave(svc: WeChatDeps, config: unknown): OkResult {
 }
 
 export function wechatRename(svc: WeChatDeps, wxid: string, name: string): OkResult {
-  const config = loadWeChatConfig(svc.paths.data);
-  const account = config.accounts?.find((a) => a.wxid === wxid);
-  if (!account) throw new Error(NO_ACCOUNT);
-  account.name = [...name.trim()].slice(0, OWNER_NAME_MAX).join("");
-  saveWeChatConfig(svc.paths.data, config);
+  const renamed = changeAccount(svc.paths.data, wxid, (account) => {
+    account.name = [...name.trim()].slice(0, OWNER_NAME_MAX).join("");
+    return true;
+  });
+  if (!renamed) throw new Error(NO_ACCOUNT);
   return { ok: true };
 }
 
