@@ -3,7 +3,7 @@ import { sendImage, sendVideo, type MediaOptions, type PddSession } from "@yunqu
 import type { RunnerPage } from "./types.js";
 
 /** Whether a local path is a file that can be sent; any failure to look counts as none. */
-export function isFile(path: string): boolean {
+function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
   } catch {
