@@ -4,6 +4,7 @@
  */
 import { chinaDateTime } from "./china-time.js";
 import type { StoreState } from "./commands.js";
+import { shopShortName } from "./shops.js";
 
 /** One goods item read from a shop's back office. */
 export interface StoreProduct {
@@ -58,12 +59,6 @@ export function siblingOf<T extends FetchShop>(shop: FetchShop, shops: readonly 
   return shops.find((s) => s.id !== shop.id && sameShopKey(s) === key && goodsOf(products, s.id).length > 0);
 }
 
-/** The part of a name after its last ":" or "：". */
-export function accountName(name: string): string {
-  const at = Math.max(name.lastIndexOf(":"), name.lastIndexOf("："));
-  return at >= 0 ? name.slice(at + 1) : name;
-}
-
 /** "2026/3/2": the China date of an instant, as the Chinese locale writes it short. */
 export function shortDate(time: string): string {
   const day = chinaDateTime(time).slice(0, 10);
@@ -74,7 +69,7 @@ export function shortDate(time: string): string {
 /** The small line of a shop in the list, and whether its dot is green. */
 export function shopLine(shop: FetchShop, shops: readonly FetchShop[], products: readonly StoreProduct[]): { line: string; green: boolean } {
   const sibling = siblingOf(shop, shops, products);
-  if (sibling) return { line: `同店铺「${accountName(sibling.name)}」已读 ${goodsOf(products, sibling.id).length} 个商品，不用再读`, green: true };
+  if (sibling) return { line: `同店铺「${shopShortName(sibling.name)}」已读 ${goodsOf(products, sibling.id).length} 个商品，不用再读`, green: true };
   const own = goodsOf(products, shop.id);
   if (own.length === 0) return { line: "还没读", green: false };
   const newest = own.reduce((a, b) => (Date.parse(b.readAt) > Date.parse(a.readAt) ? b : a));

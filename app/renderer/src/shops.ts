@@ -82,6 +82,12 @@ export function rowAction(shop: MenuShop): string | null {
   return shop.login === "logged-in" ? "查看" : "登录";
 }
 
+/** The part of a shop's name after its last ":" or "：". */
+export function shopShortName(name: string): string {
+  const at = Math.max(name.lastIndexOf(":"), name.lastIndexOf("："));
+  return at >= 0 ? name.slice(at + 1) : name;
+}
+
 export function pauseQuestion(name: string): string {
   return `暂停「${name}」的登录吗？\n\n页面会停住不动：不接待、不刷新，你在别的电脑或客服工具上登录，就能把这家店接过去。点「恢复登录」时这边刷新一下，重新登上。`;
 }

@@ -110,12 +110,6 @@ export function wxListEntries(status: WeChatStatus): WxListEntry[] {
 export const wxCount = (status: WeChatStatus): number => Math.max(1, (status.config.accounts ?? []).length);
 export const wxBarName = (status: WeChatStatus): string => currentAccount(status)?.name || "微信";
 
-/** The part of a shop's name after its last ":" or "：". */
-export function shopShortName(name: string): string {
-  const at = Math.max(name.lastIndexOf(":"), name.lastIndexOf("："));
-  return at >= 0 ? name.slice(at + 1) : name;
-}
-
 /** Saving with the automatic switch on needs a group with a name. */
 export function canSave(config: WeChatConfig): boolean {
   return !config.autoSend || config.groups.some((g) => g.name.trim() !== "");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batchCalls, colleagueQuestion, keepPicked, rowAction, shopMenu, tableRows } from "@yunque/renderer";
+import { batchCalls, colleagueQuestion, keepPicked, rowAction, shopMenu, shopShortName, tableRows } from "@yunque/renderer";
 import { PLATFORMS, shop } from "./fixtures.js";
 
 describe("the shops table", () => {
@@ -64,5 +64,16 @@ describe("the shop menu", () => {
       "「店A」需要售后时转给哪个售后专员？把售后专员的账号名（店名:客服名）复制进来；留空就只记录、不转。改完马上生效。",
     );
     expect(colleagueQuestion(shop({ name: "店B", role: "aftersale" }))).toBe("「店B」是售后账号：需要转回售前时转给哪个售前专员？写「店名:客服名」。改完马上生效。");
+  });
+});
+
+describe("a shop's short name", () => {
+  it.each([
+    ["云雀数码专营店:售后小云", "售后小云"],
+    ["云雀数码专营店：主号：小云", "小云"],
+    ["云雀:一号：小云", "小云"],
+    ["云雀数码专营店", "云雀数码专营店"],
+  ])("%j → %j", (name, want) => {
+    expect(shopShortName(name)).toBe(want);
   });
 });

@@ -1,7 +1,7 @@
 import { STORAGE } from "../pages.js";
+import { shopShortName } from "../shops.js";
 import {
   canSave,
-  shopShortName,
   WX_AUTO_DOCK_MS,
   WX_ENTER_AREA_MS,
   WX_ENTER_DOCK_MS,
