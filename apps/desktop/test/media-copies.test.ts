@@ -2,7 +2,8 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { KNOWLEDGE_FILE, type Service } from "@yunque/desktop";
-import { openKnowledgeDb, sceneVideo, upsertAsset, videoCatalog, type AssetKind } from "@yunque/knowledge";
+import { sceneVideo, upsertAsset, videoCatalog, type AssetKind } from "@yunque/knowledge";
+import { withLibrary } from "./support/library.js";
 import { makeService } from "./support/service.js";
 import { tempFolder, writeFiles } from "./support/library-folders.js";
 
@@ -14,24 +15,18 @@ interface Asset {
 }
 
 function withAssets(svc: Pick<Service, "p">, assets: readonly Asset[]): void {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
+  withLibrary(svc, (db) => {
     for (const a of assets) {
       upsertAsset(db, { id: a.id, kind: a.kind ?? "video", title: a.id, path: a.path, sendable: a.sendable ?? true, legacyIds: [] });
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function pathsOf(svc: Pick<Service, "p">): Record<string, string> {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
+  return withLibrary(svc, (db) => {
     const rows = db.prepare("SELECT id, path FROM assets ORDER BY id").all() as { id: string; path: string }[];
     return Object.fromEntries(rows.map((r) => [r.id, r.path]));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The earlier tool's folder with the given files. */
@@ -136,14 +131,11 @@ describe("media copies", () => {
     expect(await svc.localizeMedia()).toEqual({ copied: 2, skipped: 0 });
     const videos = svc.p("media", "videos", "按场景发送");
     expect(pathsOf(svc)).toEqual({ card: join(videos, "名片.mp4"), receive: join(videos, "收款设置", "开通.mp4") });
-    const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-    try {
+    withLibrary(svc, (db) => {
       expect(sceneVideo(db, /收款/)?.assetId).toBe("receive");
       expect(sceneVideo(db, /名片/)?.assetId).toBe("card");
       expect(videoCatalog(db)).toEqual([]);
-    } finally {
-      db.close();
-    }
+    });
     expect(await svc.localizeMedia()).toEqual({ copied: 0, skipped: 0 });
   });
 

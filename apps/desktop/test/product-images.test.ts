@@ -1,11 +1,12 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { allowedPicture, downloadPicture, fileSafe, KNOWLEDGE_FILE, NOT_A_PICTURE, PRODUCT_NOT_FOUND, type Service } from "@yunque/desktop";
-import { importStoreGoods, openKnowledgeDb, setProductImage, upsertProduct } from "@yunque/knowledge";
+import { allowedPicture, downloadPicture, fileSafe, NOT_A_PICTURE, PRODUCT_NOT_FOUND, type Service } from "@yunque/desktop";
+import { importStoreGoods, setProductImage, upsertProduct } from "@yunque/knowledge";
 import type { StoreGoods } from "@yunque/platform-pdd";
 import { makeService } from "./support/service.js";
 import { agentFetch } from "./support/https-fetch.js";
+import { withLibrary as library } from "./support/library.js";
 import { tempFolder, writeFiles } from "./support/library-folders.js";
 import { body, updateServer, type UpdateServer } from "./support/update-server.js";
 
@@ -19,21 +20,7 @@ beforeAll(async () => {
 afterAll(() => office.close());
 
 function imageOf(svc: Pick<Service, "p">, id: string): string | null | undefined {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
-    return (db.prepare("SELECT image FROM products WHERE id = ?").get(id) as { image: string | null } | undefined)?.image;
-  } finally {
-    db.close();
-  }
-}
-
-function library(svc: Pick<Service, "p">, fill: (db: ReturnType<typeof openKnowledgeDb>) => void): void {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
-    fill(db);
-  } finally {
-    db.close();
-  }
+  return library(svc, (db) => (db.prepare("SELECT image FROM products WHERE id = ?").get(id) as { image: string | null } | undefined)?.image);
 }
 
 describe("a picked product picture", () => {
