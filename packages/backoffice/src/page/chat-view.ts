@@ -114,7 +114,7 @@ export function chatView(): ChatViewApi {
       if (m.kind === "goods-card" && m.goods) {
         const card = h.el("div", "goods-content");
         card.append(h.el("div", "goods-title", m.goods.title), h.el("div", "goods-price", m.goods.price ? `¥${m.goods.price}` : ""));
-        content.append(card, h.el("span", "goods-spec-link", "查看商品规格"), h.el("span", "goods-id", ` 商品ID：${m.goods.goodsId}`));
+        content.append(card, h.el("span", "goods-variant-link", "查看商品规格"), h.el("span", "goods-id", ` 商品ID：${m.goods.goodsId}`));
       }
       if (m.kind === "order-card" && m.order) {
         const card = h.el("div", "order-card");
