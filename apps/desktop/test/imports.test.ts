@@ -2,19 +2,15 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { KNOWLEDGE_FILE, LIBRARY_DAMAGED, type Service } from "@yunque/desktop";
-import { openKnowledgeDb, productSeedSchema } from "@yunque/knowledge";
+import { productSeedSchema } from "@yunque/knowledge";
+import { withLibrary as read } from "./support/library.js";
 import { makeService } from "./support/service.js";
 import { kivFolder, QV_PRODUCT, QV_RELEASES, qvProduct, qvRelease, seedsFolder, tempFolder, writeFiles } from "./support/library-folders.js";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 function rows(svc: { p(...parts: string[]): string }, sql: string, ...params: unknown[]): unknown[] {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
+  return read(svc, (db) => db.prepare(sql).all(...params));
 }
 
 /** A service whose library holds the layers and the seeded product, as after a first earlier-edition import. */

@@ -2,18 +2,16 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { KNOWLEDGE_FILE, LIBRARY_DAMAGED, type Service } from "@yunque/desktop";
-import { openKnowledgeDb, productSeedSchema, type ProductSeed } from "@yunque/knowledge";
+import { productSeedSchema, type ProductSeed } from "@yunque/knowledge";
+import { withLibrary } from "./support/library.js";
 import { makeService } from "./support/service.js";
 import { kivFolder, seedsFolder, tempFolder } from "./support/library-folders.js";
 
 function sql(svc: Pick<Service, "p">, text: string, ...params: unknown[]): unknown[] {
-  const db = openKnowledgeDb(svc.p(KNOWLEDGE_FILE));
-  try {
+  return withLibrary(svc, (db) => {
     const statement = db.prepare(text);
     return statement.reader ? statement.all(...params) : [statement.run(...params)];
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const aliasesOf = (svc: Pick<Service, "p">, id: string): string[] =>
