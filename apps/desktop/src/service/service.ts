@@ -101,8 +101,7 @@ import {
 } from "./shop-state.js";
 import type { SendResult, TransferResult } from "@yunque/platform-pdd";
 import type { AnswerDraft, ChatModel } from "@yunque/engine";
-import type { ImportCounts, KnowledgeDb, LibraryDetail, LibraryProduct, ScriptLibrary, StoreProduct, StoreStandards } from "@yunque/knowledge";
-import { withKb } from "./kb.js";
+import type { ImportCounts, LibraryDetail, LibraryProduct, ScriptLibrary, StoreProduct, StoreStandards } from "@yunque/knowledge";
 import { libraryModel } from "./library-model.js";
 import { libraryDetail, libraryProducts, scriptLibrary, storeProducts, storeStandards, videoList, type VideoChoice } from "./library-access.js";
 import { libraryEdit, saveStoreStandards, setFaqVideo, setGoodsLink, type LibraryEditResult } from "./library-edits.js";
@@ -429,11 +428,6 @@ export class Service {
 
   askOffline(question: string): Promise<string> {
     return askOffline(this, question);
-  }
-
-  /** Runs `fn` on a connection of its own to the library, closed afterwards. */
-  withKb<T>(fn: (db: KnowledgeDb) => T | Promise<T>): Promise<T> {
-    return withKb(this, fn);
   }
 
   libraryProducts(): Promise<LibraryProduct[]> {
