@@ -111,7 +111,7 @@ export { PAGE_REACH_JS } from "./page-scripts/page-reach.js";
 export { PDD_GOODS_LIST_PATH } from "./urls.js";
 export { type StoreGoods, type StoreGoodsSku, type StoreGoodsProp, MAX_GOODS_DEPTH, asGoods, extractGoods } from "./goods.js";
 export { GOODS_KEYS, type GoodsObject, isGoodsObject, pickValue, valueText, moneyYuan } from "./goods-keys.js";
-export { sendVideo, sendImage, waitFor, agentMedia, closeVideoPicker, type MediaOptions, type AgentMedia } from "./media.js";
+export { sendVideo, sendImage, type MediaOptions } from "./media.js";
 export { videoSearchTerms } from "./media-terms.js";
 export { VIDEO_ICON_XY_JS } from "./page-scripts/video-icon-xy.js";
 export { VIDEO_PICKER_OPEN_JS } from "./page-scripts/video-picker-open.js";

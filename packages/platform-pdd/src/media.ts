@@ -18,7 +18,7 @@ export interface MediaOptions {
 }
 
 /** One reading of the thread: the agent's messages of one kind, and whether the last message is one. */
-export interface AgentMedia {
+interface AgentMedia {
   n: number;
   lastIsIt: boolean;
   len: number;
@@ -40,7 +40,7 @@ const MARKED_IMAGE_INPUT = 'input[data-yq-file="image"]';
 const notSent = (detail: string): MediaSendResult => ({ outcome: "not-sent", detail });
 
 /** Tests until the test holds or ms have passed, polling every 120 ms; one last test decides. */
-export async function waitFor(page: PageLike, ms: number, test: () => Promise<boolean>, now: () => number = Date.now): Promise<boolean> {
+async function waitFor(page: PageLike, ms: number, test: () => Promise<boolean>, now: () => number = Date.now): Promise<boolean> {
   const until = now() + ms;
   while (!(await test())) {
     if (now() >= until) return false;
@@ -49,7 +49,7 @@ export async function waitFor(page: PageLike, ms: number, test: () => Promise<bo
   return true;
 }
 
-export async function agentMedia(page: PageLike, kind: "video" | "image"): Promise<AgentMedia> {
+async function agentMedia(page: PageLike, kind: "video" | "image"): Promise<AgentMedia> {
   const messages = await run<ThreadMessage[]>(page, THREAD_JS);
   const mine = (m: ThreadMessage | undefined): boolean => m?.sender === "agent" && m.kind === kind;
   return { n: messages.filter(mine).length, lastIsIt: mine(messages.at(-1)), len: messages.length };
@@ -65,7 +65,7 @@ function confirmedWithin(page: PageLike, kind: "video" | "image", before: AgentM
 }
 
 /** Leaves the picker as a person would: the search emptied, then the icon clicked again when it is still shown. */
-export async function closeVideoPicker(page: PageLike): Promise<void> {
+async function closeVideoPicker(page: PageLike): Promise<void> {
   await runWith<boolean>(page, VIDEO_SEARCH_JS, "");
   if (!(await run<boolean>(page, VIDEO_PICKER_OPEN_JS))) return;
   const icon = await run<{ x: number; y: number } | null>(page, VIDEO_ICON_XY_JS);
