@@ -19,6 +19,12 @@ export function chinaDateTime(time: string): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
+/** "2026/3/2", the China date; an unreadable time gives an empty text. */
+export function shortDate(time: string): string {
+  const d = chinaParts(time);
+  return d ? `${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()}` : "";
+}
+
 /** "10:05:09" in China time; an unreadable time gives an empty text. */
 export function chinaClock(time: string): string {
   const d = chinaParts(time);

@@ -2,7 +2,7 @@
  * The goods reading page's rules that need no page: the goods read per shop, the sibling account
  * whose goods a shop shares, the one-row grid and its pages, and the words of the page.
  */
-import { chinaDateTime } from "./china-time.js";
+import { shortDate } from "./china-time.js";
 import type { StoreState } from "./commands.js";
 import { shopShortName } from "./shops.js";
 
@@ -57,13 +57,6 @@ export function siblingOf<T extends FetchShop>(shop: FetchShop, shops: readonly 
   if (goodsOf(products, shop.id).length > 0) return undefined;
   const key = sameShopKey(shop);
   return shops.find((s) => s.id !== shop.id && sameShopKey(s) === key && goodsOf(products, s.id).length > 0);
-}
-
-/** "2026/3/2": the China date of an instant, as the Chinese locale writes it short. */
-export function shortDate(time: string): string {
-  const day = chinaDateTime(time).slice(0, 10);
-  const [y, m, d] = day.split("-").map(Number);
-  return y && m && d ? `${y}/${m}/${d}` : "";
 }
 
 /** The small line of a shop in the list, and whether its dot is green. */

@@ -1,4 +1,5 @@
 import type { CommandResults } from "./commands.js";
+import { shortDate } from "./china-time.js";
 
 export type WeChatStatus = CommandResults["wechatStatus"];
 export type WeChatConfig = WeChatStatus["config"];
@@ -80,12 +81,6 @@ export interface WxListEntry {
   selected: boolean;
 }
 
-/** A local date as year/month/day. */
-export function localDate(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? "" : `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-}
-
 /** The account list: the current entry first, then every other known account in grey. */
 export function wxListEntries(status: WeChatStatus): WxListEntry[] {
   const { found, wxid } = status;
@@ -103,7 +98,7 @@ export function wxListEntries(status: WeChatStatus): WxListEntry[] {
   };
   const others = accounts
     .filter((a) => a.wxid !== wxid && a !== current)
-    .map((a): WxListEntry => ({ dot: "grey", name: a.name || a.alias || shortWxid(a.wxid), sub: `上次 ${localDate(a.lastSeen)} 登录过`, title: a.wxid, selected: false }));
+    .map((a): WxListEntry => ({ dot: "grey", name: a.name || a.alias || shortWxid(a.wxid), sub: `上次 ${shortDate(a.lastSeen)} 登录过`, title: a.wxid, selected: false }));
   return [first, ...others];
 }
 
