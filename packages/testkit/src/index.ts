@@ -14,5 +14,5 @@ export {
 export { answerFromLibrary } from "./library-brain.js";
 export { liveStepOptions, stepUntilIdle } from "./reception.js";
 export { freePort, pageServer, unavailableServer, type PageServer } from "./page-server.js";
-export { boxOf, grabScreen, hasProgram, hex, pixel, readXwd, savePng, screenClick, shareOf, type Colour, type Screen, type ScreenRect } from "./screen.js";
+export { boxOf, grabScreen, hasProgram, hex, pixel, savePng, screenClick, shareOf, type Colour, type Screen, type ScreenRect } from "./screen.js";
 export { loginProbe } from "./login-probe.js";

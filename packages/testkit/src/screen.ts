@@ -34,7 +34,7 @@ export async function grabScreen(display: string): Promise<Screen> {
   return readXwd(dump);
 }
 
-export function readXwd(dump: Buffer): Screen {
+function readXwd(dump: Buffer): Screen {
   const field = (i: number) => dump.readUInt32BE(i * 4);
   const headerSize = field(0);
   const [format, width, height, byteOrder, bitsPerPixel, bytesPerLine] = [field(2), field(4), field(5), field(7), field(11), field(12)];
