@@ -108,11 +108,9 @@ import { libraryEdit, saveStoreStandards, setFaqVideo, setGoodsLink, type Librar
 import { smartApply, smartExtract, type SmartPick, type SmartPlan, type SmartPreview } from "./smart-import.js";
 import { mineQuestions, type MinedQuestions } from "./question-mining.js";
 import { addGapFaq, draftGap } from "./gap-answers.js";
-import { recordExam } from "./exams.js";
 import { probe } from "./probe.js";
 import { importGoods, importKnowledge, importQv } from "./imports.js";
 import { finishGoodsRead, startGoodsRead } from "./goods-read.js";
-import { shapeOf } from "./goods-shape.js";
 import { syncSeedVariants } from "./seed-sync.js";
 import { localizeMedia, type MediaCopies } from "./media-copies.js";
 import { autoProductImage, goodsImages, setProductImage } from "./product-images.js";
@@ -361,11 +359,6 @@ export class Service {
 
   finishGoodsRead(store: string, cancel = false): Promise<{ goods: number }> {
     return finishGoodsRead(this, store, cancel);
-  }
-
-  /** The outline of a recorded response, without its private content. */
-  shapeOf(value: unknown, key = "", depth = 0): unknown {
-    return shapeOf(value, key, depth);
   }
 
   localizeMedia(): Promise<MediaCopies> {
@@ -689,11 +682,6 @@ export class Service {
 
   transferTest(store: string, confirmName: string, target: string): Promise<TransferResult> {
     return transferTest(this, store, confirmName, target);
-  }
-
-  /** A rule exam the patrol found on the shop's page: the owner is told, its texts go into the exam file. */
-  recordExam(store: string, texts: readonly string[]): void {
-    recordExam(this, store, texts);
   }
 
   /** The owner's read-only test of the shop's page, written as a redacted report. */
