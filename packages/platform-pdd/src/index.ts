@@ -26,7 +26,6 @@ export {
   ACK_ONLY_LABELS,
   OWN_DIALOG_WORDS,
   WORK_DATA_MARKS,
-  LOAD_UNREPLIED_EVERY_MS,
 } from "./upkeep.js";
 export { NOTICE_DISMISS_JS } from "./page-scripts/notice-dismiss.js";
 export { RELOGIN_JS } from "./page-scripts/relogin.js";

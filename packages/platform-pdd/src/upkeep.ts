@@ -53,7 +53,7 @@ export const WORK_DATA_MARKS: { readonly waybill: RegExp; readonly words: readon
 };
 
 /** The unreplied-list link is clicked at most this often. */
-export const LOAD_UNREPLIED_EVERY_MS = 20_000;
+const LOAD_UNREPLIED_EVERY_MS = 20_000;
 /** The list reloads after the link was clicked. */
 const UNREPLIED_SETTLE_MS = 800;
 
