@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { z } from "zod";
+import { withNamed } from "./desk-config.js";
 
 // The shop's video space and picture sending: what the chat page's video picker lists, how its
 // picture input and confirmation behave, and every video and picture the shop sent.
@@ -108,12 +109,7 @@ export class MediaDesk {
 
   /** Unnamed fields stay as they are. */
   set(raw: MediaInput): void {
-    const input = MediaInput.parse(raw);
-    const next: DeskConfig = { ...this.config };
-    for (const [key, value] of Object.entries(input)) {
-      if (value !== undefined) Object.assign(next, { [key]: value });
-    }
-    this.config = next;
+    this.config = withNamed(this.config, MediaInput.parse(raw));
   }
 
   get echo(): MediaEcho {

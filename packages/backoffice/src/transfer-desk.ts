@@ -1,3 +1,4 @@
+import { withNamed } from "./desk-config.js";
 import { TransferInput } from "./scenario.js";
 import type { ColleagueView, TransferDeskView } from "./view.js";
 
@@ -62,12 +63,7 @@ export class TransferDesk {
   }
 
   set(raw: TransferInput): void {
-    const input = TransferInput.parse(raw);
-    const next: DeskConfig = { ...this.config };
-    for (const [key, value] of Object.entries(input)) {
-      if (value !== undefined) Object.assign(next, { [key]: value });
-    }
-    this.config = next;
+    this.config = withNamed(this.config, TransferInput.parse(raw));
   }
 
   get noteWanted(): boolean {
