@@ -100,14 +100,6 @@ function inOrder(goods: StoreGoods): StoreGoods {
   };
 }
 
-function lowest(prices: readonly number[]): number | undefined {
-  return prices.reduce<number | undefined>((low, p) => (low === undefined || p < low ? p : low), undefined);
-}
-
-function highest(prices: readonly number[]): number | undefined {
-  return prices.reduce<number | undefined>((high, p) => (high === undefined || p > high ? p : high), undefined);
-}
-
 /** The goods an object stands for, recognised by the names of its keys; undefined when it is none. */
 export function asGoods(value: unknown): StoreGoods | undefined {
   if (!isGoodsObject(value)) return undefined;
@@ -118,8 +110,9 @@ export function asGoods(value: unknown): StoreGoods | undefined {
   const skus = skusOf(value);
   const prices = skus.flatMap((sku) => (sku.price === undefined ? [] : [sku.price]));
   const goods: StoreGoods = { goodsId, title, skus, props: propsOf(value) };
-  const minPrice = moneyYuan(pickValue(value, K.minPrice)) ?? lowest(prices);
-  const maxPrice = moneyYuan(pickValue(value, K.maxPrice)) ?? highest(prices);
+  const priced = prices.length > 0;
+  const minPrice = moneyYuan(pickValue(value, K.minPrice)) ?? (priced ? Math.min(...prices) : undefined);
+  const maxPrice = moneyYuan(pickValue(value, K.maxPrice)) ?? (priced ? Math.max(...prices) : undefined);
   if (minPrice !== undefined) goods.minPrice = minPrice;
   if (maxPrice !== undefined) goods.maxPrice = maxPrice;
   const onSale = pickValue(value, K.onSale);
