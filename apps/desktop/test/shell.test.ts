@@ -223,7 +223,7 @@ describe("self-check", () => {
     expect(out).toHaveLength(1);
     const line = JSON.parse(out[0]!) as Record<string, unknown>;
     // Every status field of the service, in its order, after the check's own.
-    expect(Object.keys(line)).toEqual(["ok", "version", "seeds", "browser", "hasChrome", "knowledge", "modelKey", "modelKeyMeta", "stores", "running", "dataDir"]);
+    expect(Object.keys(line)).toEqual(["ok", "version", "seeds", "browser", "hasChrome", "knowledge", "products", "modelKey", "modelKeyMeta", "stores", "running", "dataDir"]);
     expect(line).toMatchObject({ ok: true, version: "0.1.0", seeds: true, modelKey: false, modelKeyMeta: null, stores: 0, running: null, dataDir: m.dataDir });
     expect(c.hosts).toHaveLength(1);
     expect(readFileSync(join(m.dataDir, MARK), "utf8")).toBe(mark);
