@@ -101,11 +101,23 @@ describe("app windows under a display", () => {
 
   async function after(name: string, step: () => Promise<void>): Promise<Rect> {
     await step();
-    const { screen } = await overArea();
-    const content = await consoleContent();
-    consoleUncovered(screen, content);
-    savePng(screen, join(OUTPUT, `console-with-shop-page-${name}.png`));
-    return content;
+    // The view may be in place a moment before the console has painted itself at its new place:
+    // screens are taken until the console shows whole, and the last one is judged.
+    let last: { screen: Screen; content: Rect } | undefined;
+    await until(async () => {
+      const { screen } = await overArea();
+      last = { screen, content: await consoleContent() };
+      try {
+        consoleUncovered(last.screen, last.content);
+        return true;
+      } catch {
+        return false;
+      }
+    }, 10_000).catch(() => undefined);
+    if (!last) throw new Error("no screen taken");
+    consoleUncovered(last.screen, last.content);
+    savePng(last.screen, join(OUTPUT, `console-with-shop-page-${name}.png`));
+    return last.content;
   }
 
   it("follows the console to another size and a move", async () => {
