@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
@@ -182,8 +182,12 @@ describe("secret box", () => {
     // The other process's key appears between our lookup and our link.
     mkdirSync(join(dir.path, "raced"), { mode: 0o700 });
     const theirs = Buffer.alloc(32, 9);
+    // Like ours, their key is written beside and linked into place whole: a reader never sees it half-written.
+    const staged = join(dir.path, "raced", "theirs.tmp");
+    writeFileSync(staged, theirs, { mode: 0o600 });
     const made = ours.key(true);
-    writeFileSync(keyFile, theirs, { mode: 0o600 });
+    linkSync(staged, keyFile);
+    unlinkSync(staged);
     expect((await made)?.equals(theirs)).toBe(true);
     expect(readFileSync(keyFile).equals(theirs)).toBe(true);
     expect(readdirSync(join(dir.path, "raced"))).toEqual(["secret-box.key"]);

@@ -15,6 +15,7 @@ import { closeDialog, poll, readReceipt, settledXY, type Point, type TransferRec
 const ROWS_WAIT_MS = 2000;
 const REASONS_WAIT_MS = 1500;
 const RECEIPT_WAIT_MS = 3000;
+const CLOSE_WAIT_MS = 1500;
 const HOVER_TRIES = 3;
 const HOVER_MS = 120;
 const POLL_MS = 80;
@@ -35,6 +36,16 @@ interface ReasonOption extends Point {
 const notTransferred = (detail: string): TransferResult => ({ outcome: "not-transferred", detail });
 
 const dialogShown = (page: PageLike): Promise<boolean> => run<boolean>(page, TRANSFER_DIALOG_OPEN_JS);
+
+/**
+ * After a receipt the dialog is done with. Its mask may still lie over the reply box (the note can
+ * reach the thread before the dialog's own answer closes it, or the dialog stays open), and the
+ * hand-off message that follows must find the box free: the dialog is given a moment, then closed.
+ */
+async function dialogGone(page: PageLike): Promise<void> {
+  const open = await poll<boolean>(page, TRANSFER_DIALOG_OPEN_JS, (shown) => !shown, CLOSE_WAIT_MS);
+  if (open) await closeDialog(page);
+}
 
 /**
  * Transfers the open conversation to a colleague through the platform's own dialog. A draft in the
@@ -131,7 +142,10 @@ export async function finishTransfer(page: PageLike, target: string, topic: Tran
 
   const received = (r: TransferReceipt) => (r.toast && !baseline.toast) || r.events > baseline.events;
   const seen = await poll<TransferReceipt>(page, TRANSFER_RECEIPT_JS, received, RECEIPT_WAIT_MS, targetName(target));
-  if (received(seen)) return withReason({ outcome: "confirmed", receipt: true });
+  if (received(seen)) {
+    await dialogGone(page);
+    return withReason({ outcome: "confirmed", receipt: true });
+  }
   const open = await dialogShown(page);
   if (submitted && !open) return withReason({ outcome: "confirmed", receipt: false, detail: NO_RECEIPT_DETAIL });
   if (open) await closeDialog(page);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TWIN_PREFIX, type TransferInput } from "@yunque/backoffice";
-import { transferTo, type TransferTopic } from "@yunque/platform-pdd";
+import { INPUT_STATE_JS, transferTo, type TransferTopic } from "@yunque/platform-pdd";
 import { useStandIn } from "@yunque/testkit";
 
 const si = useStandIn();
@@ -73,6 +73,14 @@ describe("transferTo on the stand-in", () => {
     });
     expect(await dialogShown()).toBe(0);
     expect((await clicks("safe")).map((c) => c.label)).toEqual(["取消"]);
+  });
+
+  it("a dialog still open after the notice is closed, so the reply box is free for the hand-off message", async () => {
+    await openBuyer({ afterSend: "stay", toast: true, note: true });
+    expect(await transferTo(si.session.page, COLLEAGUE, "refund")).toEqual({ outcome: "confirmed", receipt: true, reason: "退款/退货问题" });
+    expect(await dialogShown()).toBe(0);
+    expect((await clicks("safe")).map((c) => c.label)).toEqual(["取消"]);
+    expect(await si.page.evaluate(`(${INPUT_STATE_JS})()`)).toMatchObject({ usable: true });
   });
 
   it("a success notice already shown before the dialog opened confirms nothing", async () => {
