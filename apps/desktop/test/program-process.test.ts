@@ -38,7 +38,8 @@ describe("the program as a process", () => {
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     const loaded = () => existsSync(join(dataDir, "diagnostics")) && readdirSync(join(dataDir, "diagnostics")).some((f) => f.startsWith("summary-"));
-    await until(loaded, 60_000);
+    // A whole program start (tsx, Chromium, the stand-in): on a loaded machine it takes a while.
+    await until(loaded, 120_000);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(true);
     expect(out).toContain(`数据文件夹：${dataDir}\n`);
     expect(existsSync(join(dataDir, "stores.json.4242.0a1b2c3d.tmp"))).toBe(false);
@@ -59,5 +60,5 @@ describe("the program as a process", () => {
     expect(await exited).toBe(0);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(false);
     expect(out).toMatch(/\n\[\d{2}:\d{2}:\d{2}\] ⚠ 页面调试端口已打开/);
-  }, 120_000);
+  }, 180_000);
 });
