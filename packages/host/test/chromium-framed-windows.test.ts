@@ -69,8 +69,9 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
   }
 
   /**
-   * Waits until the view's whole window lies on the console's area and its page fills what the
-   * frame leaves of it, on the screen; gives that screen. Fails with what was seen last.
+   * Waits until the view's whole window lies on the console's area, its page fills what the frame
+   * leaves of it and the console shows whole around it, on the screen; gives that screen. Fails
+   * with what was seen last.
    */
   async function settled(v: HostedView): Promise<{ screen: Screen; area: Rect; window: XWindow }> {
     let last: { screen: Screen; area: Rect; window: XWindow | null } | null = null;
@@ -79,7 +80,13 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
       try {
         const [expected, window] = [await areaOnScreen(), await xWindowAt(await boundsOf(v))];
         last = { screen: await grabScreen(scene.display.display), area: expected, window };
-        return window !== null && near(window.outer, expected) && near(shopBox(last.screen), inside(window.outer, window.frame));
+        return (
+          window !== null &&
+          near(window.outer, expected) &&
+          near(shopBox(last.screen), inside(window.outer, window.frame)) &&
+          // the console may paint itself at its new place a moment after the view is there
+          painted(last.screen, expected, window)
+        );
       } catch (error) {
         // a reading in the middle of a change of the windows: the next one
         failure = error;
@@ -111,6 +118,17 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
     expect(shareOf(screen, { x: origin.x + 20, y: origin.y + 120, width: 220, height: 300 }, hex(COLOURS.side))).toBeGreaterThan(0.9);
     // below the header's text: every pixel of its full width, to the row right above the area
     expect(shareOf(screen, { x: at.x, y: at.y - 20, width: at.width, height: 20 }, hex(COLOURS.head))).toBe(1);
+  }
+
+  /** Whether the console around the area and the view's reply box show whole on this screen. */
+  function painted(screen: Screen, at: Rect, w: XWindow): boolean {
+    try {
+      consoleUncovered(screen, at);
+      replyWhole(screen, at, w);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The reply box runs along the bottom of what the frame leaves, whole, at the page's zoom. */
