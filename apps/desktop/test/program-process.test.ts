@@ -16,13 +16,18 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
+// The single-instance socket lives in the runtime folder: a folder of the test's own keeps another
+// run of this test on the machine from being taken for this program's first start.
+const runtimeDir = join(home, "run");
+mkdirSync(runtimeDir, { mode: 0o700 });
+
 const program = (extra: NodeJS.ProcessEnv = {}) =>
   // Its own process group, as a terminal gives a program: Ctrl+C reaches the program and its browser alike.
   spawn(process.execPath, ["--conditions=source", "--import", "tsx", join(ROOT, "apps/desktop/src/shell/main.ts")], {
     cwd: ROOT,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), YQ_HEADLESS: "1", ...extra },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, "config"), XDG_RUNTIME_DIR: runtimeDir, YQ_HEADLESS: "1", ...extra },
     detached: true,
-    stdio: ["ignore", "pipe", "ignore"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
 
 describe("the program as a process", () => {
@@ -35,11 +40,21 @@ describe("the program as a process", () => {
     writeFileSync(join(dataDir, "stores.json.4242.0a1b2c3d.tmp"), "[");
     const child = program();
     let out = "";
+    let err = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
-    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString("utf8")));
+    let ended = false;
+    const exited = new Promise<number | null>((done) =>
+      child.once("exit", (code) => {
+        ended = true;
+        done(code);
+      }),
+    );
     const loaded = () => existsSync(join(dataDir, "diagnostics")) && readdirSync(join(dataDir, "diagnostics")).some((f) => f.startsWith("summary-"));
     // A whole program start (tsx, Chromium, the stand-in): on a loaded machine it takes a while.
-    await until(loaded, 120_000);
+    await until(() => loaded() || ended, 120_000).catch(() => undefined);
+    if (!loaded() && !ended) process.kill(-child.pid!, "SIGKILL");
+    expect(loaded(), `not started; it printed:\n${out}\n${err}`).toBe(true);
     expect(existsSync(join(dataDir, "running.mark"))).toBe(true);
     expect(out).toContain(`数据文件夹：${dataDir}\n`);
     expect(existsSync(join(dataDir, "stores.json.4242.0a1b2c3d.tmp"))).toBe(false);
