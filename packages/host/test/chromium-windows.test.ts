@@ -23,8 +23,11 @@ async function areaOnScreen(): Promise<Rect> {
   return { x: Math.round((x ?? 0) + side + a.x), y: Math.round((y ?? 0) + top + a.y), width: a.width, height: a.height };
 }
 
-/** Waits until the screen shows the shop page exactly over the console's area; gives that screen. */
-async function overArea(): Promise<{ screen: Screen; expected: Rect }> {
+/**
+ * Waits until the screen shows the shop page exactly over the console's area, and whatever else
+ * `whole` asks of that screen; gives that screen. Fails with what was seen last.
+ */
+async function overArea(whole: (screen: Screen) => Promise<boolean> = () => Promise.resolve(true)): Promise<{ screen: Screen; expected: Rect }> {
   const seen: Array<{ screen: Screen; expected: Rect }> = [];
   let failure: unknown = null;
   await until(async () => {
@@ -33,13 +36,13 @@ async function overArea(): Promise<{ screen: Screen; expected: Rect }> {
       const screen = await grabScreen(scene.display.display);
       seen.unshift({ screen, expected });
       seen.length = 1;
-      return near(shopBox(screen), expected);
+      return near(shopBox(screen), expected) && (await whole(screen));
     } catch (error) {
       // a reading in the middle of a change of the windows: the next one
       failure = error;
       return false;
     }
-  }, 10_000).catch(() => undefined);
+  }, 15_000).catch(() => undefined);
   const last = seen[0];
   if (!last) throw new Error(`no screen taken: ${String(failure)}`);
   const box = shopBox(last.screen);
@@ -102,22 +105,20 @@ describe("app windows under a display", () => {
   async function after(name: string, step: () => Promise<void>): Promise<Rect> {
     await step();
     // The view may be in place a moment before the console has painted itself at its new place:
-    // screens are taken until the console shows whole, and the last one is judged.
-    let last: { screen: Screen; content: Rect } | undefined;
-    await until(async () => {
-      const { screen } = await overArea();
-      last = { screen, content: await consoleContent() };
+    // screens are taken until the console shows whole around the view too.
+    const painted = async (screen: Screen): Promise<boolean> => {
       try {
-        consoleUncovered(last.screen, last.content);
+        consoleUncovered(screen, await consoleContent());
         return true;
       } catch {
         return false;
       }
-    }, 10_000).catch(() => undefined);
-    if (!last) throw new Error("no screen taken");
-    consoleUncovered(last.screen, last.content);
-    savePng(last.screen, join(OUTPUT, `console-with-shop-page-${name}.png`));
-    return last.content;
+    };
+    const { screen } = await overArea(painted);
+    const content = await consoleContent();
+    consoleUncovered(screen, content);
+    savePng(screen, join(OUTPUT, `console-with-shop-page-${name}.png`));
+    return content;
   }
 
   it("follows the console to another size and a move", async () => {
