@@ -181,6 +181,15 @@ describe.skipIf(!process.env["CI"] && !HAS_OPENBOX)("app windows framed by a win
     expect(await consoleOrigin()).toEqual({ x: 300, y: 110 });
   });
 
+  it("puts the shown view back above the console when the console is raised late after a maximise", async () => {
+    // As a window manager finishing the change, or the console's browser, may do after the views were stacked.
+    await after("raised-late", async () => {
+      await scene.win.maximize();
+      await pageOf(scene.win).bringToFront();
+    });
+    await after("restored-again", () => scene.win.restore());
+  });
+
   it("puts a press at a page point on that point of the page drawn inside the frame", async () => {
     const v = scene.view!;
     const height = Number(await v.evaluate("innerHeight"));

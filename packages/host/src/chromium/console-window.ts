@@ -9,6 +9,9 @@ import { AppWindow, contentRect, NO_INSETS, pagePlace } from "./app-window.js";
 import type { PagePlace } from "./app-window.js";
 import { ChromiumView } from "./hosted-view.js";
 
+/** After a restore or an (un)maximise, when the shown view is raised again, in milliseconds. */
+const LATE_RAISE_MS = [500, 1500, 3000];
+
 export interface ChromiumSettings {
   executablePath: string;
   headless: boolean;
@@ -29,6 +32,8 @@ export class ChromiumConsole implements ConsoleWindow {
   /** The page area last seen on the screen: the views follow it. */
   private place: PagePlace | null = null;
   private wasMaximized = false;
+  /** When the shown view is raised again after a change of state. */
+  private lateRaises: number[] = [];
   private currentTitle: string;
   private timer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
@@ -176,8 +181,13 @@ export class ChromiumConsole implements ConsoleWindow {
       if (events.includes("minimized")) await this.eachView((view) => view.minimize());
       else if (events.length > 0 || (shifted && now.state !== "minimized")) {
         // A window manager raises a window it restores or (un)maximises: the shown view goes back on top.
-        await this.arrangeViews(events.some((e) => e === "restored" || e === "maximized" || e === "unmaximized"));
+        const restack = events.some((e) => e === "restored" || e === "maximized" || e === "unmaximized");
+        await this.arrangeViews(restack);
+        if (restack) this.lateRaises = LATE_RAISE_MS.map((ms) => Date.now() + ms);
       }
+      // A minimised console's views stay down.
+      if (now.state === "minimized") this.lateRaises = [];
+      await this.raiseLate();
       const hasFocus = read ? read.focused : null;
       if (hasFocus !== null && hasFocus !== this.focused) {
         if (this.focused !== null) this.emit(hasFocus ? "focused" : "blurred");
@@ -192,6 +202,18 @@ export class ChromiumConsole implements ConsoleWindow {
 
   private async eachView(action: (view: ChromiumView) => Promise<void>): Promise<void> {
     await Promise.all([...this.views].filter((v) => !v.closed).map((v) => action(v).catch(() => undefined)));
+  }
+
+  /**
+   * The window manager, or the console's browser, may finish a change of state and raise the
+   * console after the views were stacked: the shown view is raised again a few times after it.
+   */
+  private async raiseLate(): Promise<void> {
+    const now = Date.now();
+    if (this.lateRaises.length === 0 || now < (this.lateRaises[0] ?? 0)) return;
+    this.lateRaises = this.lateRaises.filter((at) => at > now);
+    const top = this.topView;
+    if (top && !top.closed) await top.raise();
   }
 
   /** Views back over their areas; after a change of state the stack is rebuilt (console, then the top view). */
