@@ -93,9 +93,15 @@ describe("hosted shop pages", () => {
     await r.stores.show("shop9");
     expect(r.stores.shown).toBeNull();
     expect(r.win.top).toBeNull();
+    // Showing a page raises that page alone: a console raised just before it, being another
+    // browser's window, could reach the screen after the page and hide it.
+    const consoleRaise = vi.spyOn(r.win, "raise");
     await r.stores.show("shop1");
+    expect(r.win.top).toBe(r.view(0));
+    expect(consoleRaise).not.toHaveBeenCalled();
     await r.stores.show(null);
     expect(r.win.top).toBeNull();
+    expect(consoleRaise).toHaveBeenCalledTimes(1);
     // closing the shown view leaves the console on top
     await r.stores.show("shop1");
     const handle = await r.stores.open("shop1", "https://mms.pinduoduo.com/a");

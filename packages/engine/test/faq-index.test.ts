@@ -174,7 +174,8 @@ describe("the packed FAQ index", () => {
   });
 });
 
-describe("an index built on a worker thread", () => {
+// Whole builds over the big fixture, several per test: on a loaded machine one test can pass 30 s.
+describe("an index built on a worker thread", { timeout: 120_000 }, () => {
   it("is the in-thread index, array for array, and answers the same", async () => {
     const offThread = await buildFaqIndexOffThread(path);
     const inThread = buildFaqIndex(db);

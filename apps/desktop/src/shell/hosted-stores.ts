@@ -398,7 +398,7 @@ export class HostedStores implements EmbeddedStores {
 
   /**
    * Every view always has the area's size and place (a page moved out of the window gets no size
-   * and nothing in it can be clicked); the shown view lies over the console, the rest under it.
+   * and nothing in it can be clicked); the shown view lies over the console and the other views.
    * The stack is rebuilt only when it changed, so area reports never take the focus away.
    */
   private async layoutOnce(): Promise<void> {
@@ -414,8 +414,11 @@ export class HostedStores implements EmbeddedStores {
     const stack = `${this.shown ?? ""}|${[...this.views.keys()].join(",")}`;
     if (stack === this.stacked) return;
     this.stacked = stack;
-    await win.raise().catch(this.swallow("店铺页面：叠放"));
+    // Every view lies on the same area, so the shown one raised covers the rest. The console is
+    // raised only when none is shown: raised just before the view, its window (another browser)
+    // could reach the screen after the view's and leave the page behind it.
     const shown = this.shown === null ? undefined : this.views.get(this.shown);
     if (shown) await shown.raise().catch(this.swallow("店铺页面：叠放"));
+    else await win.raise().catch(this.swallow("店铺页面：叠放"));
   }
 }

@@ -216,14 +216,14 @@ export class ChromiumConsole implements ConsoleWindow {
     if (top && !top.closed) await top.raise();
   }
 
-  /** Views back over their areas; after a change of state the stack is rebuilt (console, then the top view). */
+  /**
+   * Views back over their areas; after a change of state the top view is raised again (the
+   * window manager has just raised the console; raising the console here as well could reach the
+   * screen after the view, its window being another browser's).
+   */
   private async arrangeViews(restack: boolean): Promise<void> {
     await this.eachView((view) => view.place());
-    if (restack && this.topView && !this.topView.closed) {
-      const top = this.topView;
-      await this.app.page.bringToFront();
-      await top.raise();
-    }
+    if (restack && this.topView && !this.topView.closed) await this.topView.raise();
   }
 
   url(): string {
