@@ -166,7 +166,10 @@ describe("the home guide, step by step, as a new owner goes through it", () => {
     const corrections = readFileSync(join(appDataRoot, "YunQue", "data", "feedback.jsonl"), "utf8").trim().split("\n");
     expect(corrections).toHaveLength(1);
     expect(corrections[0]).toContain("洗澡的时候能戴着吗");
-    // the next buyer asking the same is given the new answer
+    // the next buyer asking the same is given the new answer, once the corrected library's index
+    // is ready (until then the previous one answers, by design; on a loaded machine that can take a while)
+    const service = shell.service;
+    await vi.waitFor(() => expect(service.faqIndexes.readyVersion(service.p("knowledge.db"))).toBe(service.kbVersion), SOON);
     const next = await sc.addBuyer({ name: "阿杰" });
     await sc.say(next.uid, "洗澡的时候能戴着吗");
     await vi.waitFor(async () => expect((await sc.sent()).filter((s) => s.uid === next.uid).map((s) => s.text)).toEqual(["亲，洗手溅到水没关系，洗澡、游泳前请摘下来哦"]), SOON);

@@ -61,6 +61,8 @@ export class World {
   private readonly sentList: SentRecord[] = [];
   private readonly byClientId = new Map<string, SentRecord>();
   private readonly clickList: ClickRecord[] = [];
+  /** Wall-clock moment of the last reset. */
+  private clicksSince = 0;
   private goodsPages: unknown[][] = [];
   /** Goods that answer in list pages and detail responses; null while raw pages are set. */
   private catalogue: GoodsCatalogue | null = null;
@@ -112,6 +114,7 @@ export class World {
     this.sentList.length = 0;
     this.byClientId.clear();
     this.clickList.length = 0;
+    this.clicksSince = Date.now();
     this.goodsPages = [];
     this.catalogue = null;
     this.desk.reset();
@@ -400,6 +403,9 @@ export class World {
   }
 
   recordClick(click: ClickRecord): void {
+    // A page reports its clicks a moment later: one made before the last reset (stamped with the
+    // page's own wall clock) belongs to the scenario before it.
+    if (click.at < this.clicksSince) return;
     this.clickList.push(click);
   }
 

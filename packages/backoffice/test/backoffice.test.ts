@@ -21,6 +21,20 @@ describe("scenario interface", () => {
     expect((await desk.sc.view()).conversations).toEqual([]);
   });
 
+  it("keeps no click report that arrives after a reset for a click made before it", async () => {
+    const report = (at: number) =>
+      fetch(`${desk.office.origin}/_standin/page/click`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ at, trusted: true, byProgram: false, role: "safe", label: "关闭", tag: "button" }),
+      });
+    const before = Date.now();
+    await desk.sc.reset();
+    await report(before - 1);
+    await report(Date.now());
+    expect((await desk.sc.clicks()).map((c) => c.role)).toEqual(["safe"]);
+  });
+
   it("adds buyers and messages that the desk.page shows at once", async () => {
     const { uid } = await desk.sc.addBuyer({ name: "小雨" });
     await syncStandIn(desk.page, (await desk.sc.say(uid, "有货吗")).version);

@@ -37,9 +37,9 @@ async function pressed(count: number): Promise<string[]> {
   return (await si.sc.noticePresses()).map((p) => p.label);
 }
 
-/** Roles of every click the page received (the page reports them a moment later). */
+/** Roles of every click the page received, once its reports (sent a moment later) have arrived. */
 async function clickRoles(): Promise<string[]> {
-  await si.page.waitForTimeout(50);
+  await si.page.waitForFunction(() => (window as unknown as { __standIn: { reporting: number } }).__standIn.reporting === 0);
   return (await si.sc.clicks()).map((c) => c.role);
 }
 

@@ -10,7 +10,8 @@ interface StandInWindow {
   __standInNotices: NoticesUiApi;
   __standInTab?: (tab: "today" | "other") => void;
   __standInMedia: MediaUiApi;
-  __standIn: { version: number };
+  /** The drawn version, and click reports still on their way to the stand-in. */
+  __standIn: { version: number; reporting: number };
   __yqBot?: unknown;
 }
 
@@ -35,7 +36,7 @@ export function chatApp(boot: PageView): void {
     block: null as (BlockPopup & { text: string; uid: string }) | null,
     panelTimer: 0,
   };
-  w.__standIn = { version: boot.version };
+  w.__standIn = { version: boot.version, reporting: 0 };
 
   const app = {
     conv(uid: string) {
@@ -135,6 +136,7 @@ export function chatApp(boot: PageView): void {
       const target = e.target instanceof Element ? e.target : null;
       const roleEl = target?.closest("[data-role]") ?? null;
       const bot = w.__yqBot;
+      w.__standIn.reporting += 1;
       void app
         .post("/_standin/page/click", {
           at: Date.now(),
@@ -144,7 +146,8 @@ export function chatApp(boot: PageView): void {
           label: (roleEl?.getAttribute("data-label") ?? (roleEl ?? target)?.textContent ?? "").trim().slice(0, 20),
           tag: target ? target.tagName.toLowerCase() : "",
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => (w.__standIn.reporting -= 1));
     },
     true,
   );
