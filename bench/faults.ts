@@ -24,12 +24,11 @@ import { createInterface } from "node:readline";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { startBackoffice, type Backoffice, type BehaviourInput } from "@yunque/backoffice";
+import { seededRandom, startBackoffice, type Backoffice, type BehaviourInput } from "@yunque/backoffice";
 import { RuntimeLedger, hashId } from "@yunque/runner";
 import { CHROMIUM_FLAGS, findChromium } from "@yunque/testkit";
 import { receiveAll, type ReceiveConfig } from "./faults-receive.js";
 import { ANSWERS, PROGRAM_TEXTS, REFUND, REFUSED_WORD, THANKS } from "./faults-shop.js";
-import { generator } from "./support/random.js";
 
 const OFFICES = 10;
 const BUYERS = 500;
@@ -243,7 +242,7 @@ function tally(shops: Shop[], ledger: RuntimeLedger, drafts: Set<string>): Tally
 
 async function bench(): Promise<void> {
   const started = Date.now();
-  const random = generator(Number(process.env.SEED ?? 20));
+  const random = seededRandom(Number(process.env.SEED ?? 20));
   const dir = mkdtempSync(join(tmpdir(), "yq-bench-faults-"));
   const data = join(dir, "data");
   const shops: Shop[] = [];
@@ -276,7 +275,7 @@ async function bench(): Promise<void> {
     const drafts = new Set<string>();
     const lost: string[] = [];
     let phase: Phase = "typing";
-    const people = shops.map((shop) => person(shop, generator(Math.floor(random() * 2 ** 31)), () => phase, drafts, lost));
+    const people = shops.map((shop) => person(shop, seededRandom(Math.floor(random() * 2 ** 31)), () => phase, drafts, lost));
     const faults = (async () => {
       while (killing) {
         for (const shop of shops) shop.office.world.behave(randomBehaviour(random));

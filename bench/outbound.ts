@@ -6,7 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { prepareOutgoing, type OutgoingOptions } from "@yunque/engine";
-import { generator } from "./support/random.js";
+import { seededRandom } from "@yunque/backoffice";
 
 const REPLIES = 10_000;
 
@@ -27,7 +27,7 @@ const SENTENCES = [
   "建议您先别拍，可以多对比看看哈。",
 ];
 
-const random = generator(7);
+const random = seededRandom(7);
 const replies = Array.from({ length: REPLIES }, () => {
   const count = 2 + Math.floor(random() * 4);
   return Array.from({ length: count }, () => SENTENCES[Math.floor(random() * SENTENCES.length)]!).join("");
