@@ -4,6 +4,7 @@ import { RESTART_QUESTION, STOP_ALL_QUESTION } from "../shops.js";
 import { bridge, call } from "./bridge.js";
 import { confirmBox, messageBox } from "./boxes.js";
 import { byId, h } from "./dom.js";
+import { removeStored } from "./storage.js";
 import { go, loadToday, onLogLine, refresh, renderNavStatus } from "./frame.js";
 import { wireFetch } from "./goods-page.js";
 import { renderHome } from "./home.js";
@@ -144,11 +145,8 @@ function start(): void {
   setInterval(() => void loadToday(), TODAY_MS);
   void refresh();
   if (migrationRetired(Date.now())) for (const node of document.querySelectorAll<HTMLElement>("[data-migrate]")) node.hidden = true;
-  try {
-    localStorage.removeItem(STORAGE.wxDocked);
-  } catch {
-    // no storage: nothing left over to remove
-  }
+  // the docking choice lives in the session's storage: a lasting copy of it is a leftover
+  removeStored("local", STORAGE.wxDocked);
   wireWeChat();
   watchErrors();
   void titleBar();

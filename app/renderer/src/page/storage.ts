@@ -23,3 +23,12 @@ export function writeStored(area: Area, key: string, value: string): void {
     // no storage: the page keeps its defaults
   }
 }
+
+/** Takes the value away when the page has storage. */
+export function removeStored(area: Area, key: string): void {
+  try {
+    storage(area).removeItem(key);
+  } catch {
+    // no storage: nothing left over to remove
+  }
+}
